@@ -1,0 +1,76 @@
+import type { Settings } from './config';
+import { EnvelopeError, FAILURES } from './envelope';
+import type { ChatMessage, CompletionRequest, Role } from './llm/types';
+
+export type ChatKind = 'new_chat' | 'lets_chat';
+
+type Limits = Pick<Settings, 'maxContextMessages' | 'maxTextChars' | 'maxTokensCap'>;
+
+const ROLES = new Set<string>(['system', 'user', 'assistant']);
+
+// The app sends a correction as the plain-text rendering of a one-message list; the model is
+// better served by the instruction itself.
+const WRAPPED_PREFIX = '[{role: user, content: ';
+const WRAPPED_SUFFIX = '}]';
+
+const bad = (detail: string) => new EnvelopeError(FAILURES.badRequest, detail);
+
+/** Turns the form fields of a chat call into the completion to ask for; throws EnvelopeError. */
+export function buildCompletion(kind: ChatKind, fields: Map<string, string>, limits: Limits): CompletionRequest {
+  // Every text field is bounded, including the translator-role fields the model never sees.
+  for (const [name, value] of fields) {
+    if (value.length > limits.maxTextChars) throw new EnvelopeError(FAILURES.tooLarge, `field ${name} too long`);
+  }
+  const contentRaw = fields.get('content');
+  const messageRaw = fields.get('message');
+  if (contentRaw === undefined) throw bad('content missing');
+  if (messageRaw === undefined || messageRaw.trim() === '') throw bad('message missing');
+
+  const context = parseMessages(contentRaw, limits);
+  let message = messageRaw;
+  if (kind === 'lets_chat' && message.startsWith(WRAPPED_PREFIX) && message.endsWith(WRAPPED_SUFFIX)) {
+    const inner = message.slice(WRAPPED_PREFIX.length, message.length - WRAPPED_SUFFIX.length);
+    if (inner.trim() !== '') message = inner;
+  }
+
+  const completion: CompletionRequest = { messages: [...context, { role: 'user', content: message }] };
+  const temperature = number(fields, 'temperature');
+  if (temperature !== undefined) completion.temperature = clamp(temperature, 0, 2);
+  const presence = number(fields, 'presence_penalty');
+  if (presence !== undefined) completion.presencePenalty = clamp(presence, -2, 2);
+  const frequency = number(fields, 'frequency_penalty');
+  if (frequency !== undefined) completion.frequencyPenalty = clamp(frequency, -2, 2);
+  const maxTokens = number(fields, 'max_tokens');
+  if (maxTokens !== undefined) completion.maxTokens = clamp(Math.trunc(maxTokens), 1, limits.maxTokensCap);
+  return completion;
+}
+
+function parseMessages(raw: string, limits: Limits): ChatMessage[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw bad('content is not JSON');
+  }
+  if (!Array.isArray(parsed)) throw bad('content is not a list');
+  if (parsed.length > limits.maxContextMessages) throw new EnvelopeError(FAILURES.tooLarge, 'too many messages');
+  return parsed.map((item): ChatMessage => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw bad('message is not an object');
+    const { role, content } = item as { role?: unknown; content?: unknown };
+    if (typeof role !== 'string' || !ROLES.has(role)) throw bad('bad role');
+    if (typeof content !== 'string') throw bad('content of a message is not a text');
+    if (content.length > limits.maxTextChars) throw new EnvelopeError(FAILURES.tooLarge, 'message too long');
+    return { role: role as Role, content };
+  });
+}
+
+function number(fields: Map<string, string>, name: string): number | undefined {
+  const raw = fields.get(name);
+  if (raw === undefined || raw.trim() === '') return undefined;
+  if (!/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(raw)) throw bad(`${name} is not a number`);
+  return Number(raw);
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return n < lo ? lo : Math.min(n, hi);
+}

@@ -1,0 +1,44 @@
+export type Role = 'system' | 'user' | 'assistant';
+
+export interface ChatMessage {
+  role: Role;
+  content: string;
+}
+
+/** One chat completion as the service asks for it; absent sampling fields are left to the model. */
+export interface CompletionRequest {
+  messages: ChatMessage[];
+  temperature?: number;
+  presencePenalty?: number;
+  frequencyPenalty?: number;
+  maxTokens?: number;
+}
+
+export interface CompletionResult {
+  /** The assistant's answer with any reasoning removed. */
+  answer: string;
+  /** Milliseconds spent waiting on the model. */
+  upstreamMs: number;
+  /** Upstream HTTP status, for the log. */
+  status: number;
+}
+
+/** Why a completion failed; the handler maps each kind to its envelope. */
+export type LlmFailureKind = 'not_configured' | 'timeout' | 'upstream' | 'aborted';
+
+export class LlmError extends Error {
+  constructor(
+    readonly kind: LlmFailureKind,
+    message: string,
+    /** Upstream HTTP status when there was one, for the log. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface LlmClient {
+  /** Rejects with LlmError; `signal` cancels the upstream call at once. */
+  complete(request: CompletionRequest, signal: AbortSignal): Promise<CompletionResult>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,80 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createAdaptorServer } from '@hono/node-server';
+import type { ListenSettings } from './config';
+import { FAILURES, failure } from './envelope';
+
+// Only fetch is needed; the bindings type varies per app.
+// biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
+type FetchApp = { fetch: (request: Request, env: any) => Response | Promise<Response> };
+
+export interface RunningServer {
+  server: Server;
+  url: string;
+  port: number;
+  /** Stops accepting, lets in-flight requests finish (up to the shutdown time-out), then closes. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Requests Node's parser refuses (both Content-Length and Transfer-Encoding, a length that is not
+ * a number, malformed framing) never reach the app; answer them with an envelope and close.
+ */
+function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+  const code = err.code ?? 'ERR';
+  log(`${new Date().toISOString()} - - status=400 code=400 note=${JSON.stringify(`refused: ${code}`)}`);
+  if (!socket.writable || (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const timeout = code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify(failure(FAILURES.badRequest));
+  socket.end(
+    `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+export function listen(
+  app: FetchApp,
+  settings: ListenSettings,
+  log: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): Promise<RunningServer> {
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  server.requestTimeout = settings.requestTimeoutMs;
+  server.headersTimeout = Math.min(settings.requestTimeoutMs, 60_000);
+  server.keepAliveTimeout = 5_000;
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= new Promise<void>((resolve) => {
+      const force = setTimeout(() => {
+        server.closeAllConnections();
+        resolve();
+      }, settings.shutdownTimeoutMs);
+      force.unref();
+      server.close(() => {
+        clearTimeout(force);
+        resolve();
+      });
+      // Idle keep-alive sockets would hold close() open; busy ones finish their request first.
+      server.closeIdleConnections();
+    });
+    return stopping;
+  };
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      resolve({ server, port, url: `http://${host}:${port}/`, stop });
+    });
+  });
+}

@@ -1,0 +1,93 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+export const CACHE_NONE = 'no-cache';
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+export const CACHE_SHORT = 'public, max-age=300';
+
+/** Headers every response of the app carries; isolation lets the web SQLite store use shared memory. */
+export const APP_HEADERS: Record<string, string> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+export function cacheControlFor(urlPath: string): string {
+  if (urlPath === '/' || urlPath.endsWith('.html')) return CACHE_NONE;
+  // Vite puts a content hash in every file name under /assets/.
+  if (urlPath.startsWith('/assets/')) return CACHE_IMMUTABLE;
+  return CACHE_SHORT;
+}
+
+/**
+ * Maps a request path to a file under root, or null when the path is not a plain file inside it.
+ * Rejects encoded slashes, dot segments, NUL and backslashes before touching the file system, and
+ * re-checks after resolving symlinks so a link cannot lead outside.
+ */
+export async function resolveStaticFile(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (/%2f|%5c/i.test(urlPath) || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').slice(1);
+  if (segments.some((s) => s === '..' || s === '.' || (s.startsWith('.') && s !== '.well-known'))) return null;
+  const relative = decoded === '/' ? 'index.html' : decoded.slice(1);
+  const candidate = path.resolve(root, relative);
+  const rootReal = await realpath(root).catch(() => null);
+  if (rootReal === null) return null;
+  const fileReal = await realpath(candidate).catch(() => null);
+  if (fileReal === null || !fileReal.startsWith(rootReal + path.sep)) return null;
+  const info = await stat(fileReal).catch(() => null);
+  if (info === null || !info.isFile()) return null;
+  return fileReal;
+}
+
+/** Serves GET/HEAD of the built app; null when nothing matches (the caller answers 404). */
+export async function serveStatic(root: string, request: Request, urlPath: string): Promise<Response | null> {
+  if (root === '') return null;
+  const file = await resolveStaticFile(root, urlPath);
+  if (file === null) return null;
+  const info = await stat(file);
+  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string> = {
+    ...APP_HEADERS,
+    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControlFor(urlPath),
+    ETag: etag,
+    'Last-Modified': new Date(info.mtimeMs).toUTCString(),
+  };
+  const inm = request.headers.get('if-none-match');
+  if (inm?.split(',').some((t) => t.trim() === etag)) {
+    return new Response(null, { status: 304, headers });
+  }
+  headers['Content-Length'] = String(info.size);
+  if (request.method === 'HEAD') return new Response(null, { status: 200, headers });
+  return new Response(await readFile(file), { status: 200, headers });
+}
