@@ -1,0 +1,17 @@
+import type { JsonMap } from '../generated/json/base/json_convert_content';
+import { letsChatEntityFromJson, letsChatEntityToJson } from '../generated/json/lets_chat_entity.g';
+
+// The answer record in the envelope's data; the app reads only `answer`.
+export class LetsChatEntity {
+  answer?: string;
+  num?: number;
+  content?: unknown[];
+
+  static fromJson(json: JsonMap): LetsChatEntity {
+    return letsChatEntityFromJson(json, new LetsChatEntity());
+  }
+
+  toJson(): ReturnType<typeof letsChatEntityToJson> {
+    return letsChatEntityToJson(this);
+  }
+}
