@@ -1,0 +1,9 @@
+export {
+  _Inner,
+  ASRController,
+  ASRControllerConfig,
+  type ASRData,
+  ASRDataType,
+  ASRError,
+  ASRResultStream,
+} from './asr_plugin';
