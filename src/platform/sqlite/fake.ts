@@ -1,0 +1,68 @@
+// The real sqlite-wasm engine, in memory on the calling thread: Node tests and the e2e seam.
+// Each path is its own database for the life of the driver, so a new process can be played by
+// handing the same driver to a fresh SqliteAccess. Every statement is recorded for assertions.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { exposeFake } from '../e2e';
+import type { RawConnection, SqliteDriver, SqlValue, StatementKind } from './index';
+import { runStatement, type Sqlite3, type WasmDatabase } from './wasm_exec';
+
+let engine: Promise<Sqlite3> | undefined;
+
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} } as never);
+  return engine;
+}
+
+export interface FakeSqliteOptions {
+  failOpen?: boolean;
+  // Hands the fake to the browser suite (window.__LINTREL_E2E__.fakes.sqlite).
+  expose?: boolean;
+}
+
+export class FakeSqliteDriver implements SqliteDriver {
+  readonly files = new Map<string, WasmDatabase>();
+  readonly statements: Array<{ path: string; kind: StatementKind; sql: string; params: SqlValue[] }> = [];
+  opens = 0;
+  failOpen: boolean;
+  // Runs before each statement; lets a test hold one back to check ordering.
+  beforeStatement?: (sql: string) => Promise<void> | void;
+
+  constructor(options: FakeSqliteOptions = {}) {
+    this.failOpen = options.failOpen ?? false;
+    if (options.expose) exposeFake('sqlite', this);
+  }
+
+  async databasesPath(): Promise<string> {
+    return '/data/databases';
+  }
+
+  async open(path: string): Promise<RawConnection> {
+    this.opens++;
+    if (this.failOpen) throw new Error(`unable to open database file: ${path}`);
+    const sqlite3 = await loadEngine();
+    let db = this.files.get(path);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      this.files.set(path, db);
+    }
+    const handle = db;
+    return {
+      run: async (kind, sql, params) => {
+        this.statements.push({ path, kind, sql, params: [...params] });
+        await this.beforeStatement?.(sql);
+        return runStatement(handle, kind, sql, params);
+      },
+    };
+  }
+
+  // Direct access for test setup (rows an older version of the app wrote).
+  async raw(path: string, sql: string, params: SqlValue[] = []): Promise<unknown[]> {
+    const sqlite3 = await loadEngine();
+    let db = this.files.get(path);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      this.files.set(path, db);
+    }
+    return runStatement(db, 'query', sql, params).rows ?? [];
+  }
+}
