@@ -1,0 +1,19 @@
+// Every test: lint, type checks, unit and component tests, then the browser suites.
+import { ensureChromium } from './chromium';
+import { runAll } from './run';
+
+const chromium = ensureChromium();
+
+await runAll([
+  ['lint (biome)', 'npx', ['biome', 'check', '.']],
+  ['type check: app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['type check: service, scripts, tests', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  ['unit and component tests', 'npx', ['vitest', 'run']],
+  [
+    'build for the browser suites',
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+  ],
+  ['browser suites (Chromium)', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
+]);
+console.log('\nAll tests passed.');

@@ -1,0 +1,80 @@
+import { ConfigProvider, Toast } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Global } from './common/store_service';
+import { adRegisterParams } from './controller/ad_params';
+import { MyAppState } from './my_app_state';
+import { SplashPage } from './pages/splash/splash_page';
+import { adSdk, adSettings } from './platform/ads';
+import { isAndroid } from './platform/device';
+import { createNavStack, NavigatorHost, type NavStack } from './platform/navigation';
+import { lockPortrait } from './platform/orientation';
+import { onScreenResize, startScreenAdapter } from './platform/screen';
+import { log } from './utils/log';
+import './styles/app.css';
+
+// The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
+export function configLoading(): void {
+  Toast.config({ duration: 2000, position: 'center', maskClickable: true });
+}
+
+function HomeView({ state }: { state: MyAppState }) {
+  const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
+  if (adInitResult === undefined) return <div className="blank-home" />;
+  return <SplashPage returning={false} inputText="" />;
+}
+
+function useSystemDarkMode(): void {
+  useEffect(() => {
+    const query = window.matchMedia?.('(prefers-color-scheme: dark)');
+    if (!query) return;
+    const apply = () =>
+      document.documentElement.setAttribute('data-prefers-color-scheme', query.matches ? 'dark' : 'light');
+    apply();
+    query.addEventListener('change', apply);
+    return () => query.removeEventListener('change', apply);
+  }, []);
+}
+
+export function MyApp({ state = new MyAppState() }: { state?: MyAppState }) {
+  const stateRef = useRef(state);
+  const [nav] = useState<NavStack>(() => createNavStack(<HomeView state={stateRef.current} />));
+  const [, setSize] = useState(0);
+  useSystemDarkMode();
+
+  useEffect(() => {
+    document.title = Global.appName;
+    const stopAdapter = startScreenAdapter();
+    const stopResize = onScreenResize(() => setSize((n) => n + 1));
+    void stateRef.current.initRegister();
+    void stateRef.current.firstStartUp();
+    return () => {
+      stopResize();
+      stopAdapter();
+    };
+  }, []);
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-column">
+        <NavigatorHost nav={nav} />
+      </div>
+    </ConfigProvider>
+  );
+}
+
+export async function main(): Promise<void> {
+  await lockPortrait();
+  if (isAndroid()) {
+    log('安卓平台：启动时注册广告插件');
+    await adSdk().register(adRegisterParams(adSettings.androidAppId, adSettings.secondaryAppId, false, 0));
+  }
+  const container = document.getElementById('root');
+  if (!container) return;
+  // No StrictMode: its doubled effects would register and count the launch twice.
+  createRoot(container).render(<MyApp />);
+  configLoading();
+}
+
+if (!import.meta.env.VITEST) void main();

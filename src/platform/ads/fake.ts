@@ -1,0 +1,95 @@
+import { exposeFake } from '../e2e';
+import type {
+  AdRegisterParams,
+  AdSdk,
+  BannerAdEvent,
+  BannerAdOptions,
+  RewardVideoEvent,
+  SplashAdEvent,
+  SplashAdOptions,
+} from './index';
+
+type RegisterBehaviour = 'true' | 'false' | 'never' | 'throw';
+type SplashBehaviour = 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
+
+// Scriptable ad SDK: tests decide how registration answers and emit any event.
+export class FakeAdSdk implements AdSdk {
+  registerBehaviour: RegisterBehaviour = 'true';
+  splashBehaviour: SplashBehaviour = 'none';
+  themeStatus = 3;
+  registrations: AdRegisterParams[] = [];
+  rewardShows = 0;
+  splashMounts: SplashAdOptions[] = [];
+  bannerMounts: BannerAdOptions[] = [];
+  private rewardListeners = new Set<(e: RewardVideoEvent) => void>();
+  private splashListeners = new Set<(e: SplashAdEvent) => void>();
+  private bannerListeners = new Set<(e: BannerAdEvent) => void>();
+
+  register(params: AdRegisterParams): Promise<boolean> {
+    this.registrations.push(params);
+    switch (this.registerBehaviour) {
+      case 'true':
+        return Promise.resolve(true);
+      case 'false':
+        return Promise.resolve(false);
+      case 'never':
+        return new Promise<boolean>(() => {});
+      case 'throw':
+        return Promise.reject(new Error('ad sdk exploded'));
+    }
+  }
+  async getSdkVersion(): Promise<string> {
+    return 'fake-9.9';
+  }
+  async getThemeStatus(): Promise<number> {
+    return this.themeStatus;
+  }
+  async showRewardVideo(): Promise<boolean> {
+    this.rewardShows += 1;
+    return true;
+  }
+  onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void {
+    this.rewardListeners.add(listener);
+    return () => this.rewardListeners.delete(listener);
+  }
+  mountSplash(_host: HTMLElement, options: SplashAdOptions, onEvent: (e: SplashAdEvent) => void): () => void {
+    this.splashMounts.push(options);
+    this.splashListeners.add(onEvent);
+    const script: Record<SplashBehaviour, SplashAdEvent[]> = {
+      'shown-finished': [{ type: 'shown' }, { type: 'finished' }],
+      'shown-skipped': [{ type: 'shown' }, { type: 'skipped' }],
+      failed: [{ type: 'failed', error: 'no fill' }],
+      timedOut: [{ type: 'timedOut' }],
+      none: [],
+    };
+    const events = script[this.splashBehaviour];
+    const timers = events.map((e, i) => setTimeout(() => onEvent(e), 200 * (i + 1)));
+    return () => {
+      for (const t of timers) clearTimeout(t);
+      this.splashListeners.delete(onEvent);
+    };
+  }
+  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
+    this.bannerMounts.push(options);
+    this.bannerListeners.add(onEvent);
+    return () => this.bannerListeners.delete(onEvent);
+  }
+
+  emitReward(event: RewardVideoEvent): void {
+    for (const l of [...this.rewardListeners]) l(event);
+  }
+  emitSplash(event: SplashAdEvent): void {
+    for (const l of [...this.splashListeners]) l(event);
+  }
+  emitBanner(event: BannerAdEvent): void {
+    for (const l of [...this.bannerListeners]) l(event);
+  }
+
+  static forE2E(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
+    const fake = new FakeAdSdk();
+    fake.registerBehaviour = cfg.register ?? 'true';
+    fake.splashBehaviour = cfg.splash ?? 'none';
+    exposeFake('ads', fake);
+    return fake;
+  }
+}

@@ -1,0 +1,165 @@
+import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
+import { defaultSystemBack, type SystemBack } from './system_back';
+
+export interface ScreenOptions {
+  // The system back (hardware button, browser back) leaves this screen in place.
+  refuseBack?: boolean;
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  refuseBack: boolean;
+  resolve: (result: unknown) => void;
+}
+
+// One stack of screens, all kept mounted; only the top one is shown.
+export class NavStack {
+  private entries: Entry[] = [];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+  private systemBack: SystemBack | undefined;
+
+  constructor(root?: ReactElement) {
+    if (root) this.entries = [this.entry(root, {}, () => {})];
+  }
+
+  attachSystemBack(back: SystemBack): () => void {
+    this.systemBack = back;
+    const detach = back.attach(() => this.onSystemBack(), this.entries.length);
+    return () => {
+      detach();
+      this.systemBack = undefined;
+    };
+  }
+
+  get screens(): readonly Entry[] {
+    return this.entries;
+  }
+
+  push<T = unknown>(element: ReactElement, options: ScreenOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, this.entry(element, options, resolve as (r: unknown) => void)];
+      this.systemBack?.depthChanged(this.entries.length, 'push');
+      this.emit();
+    });
+  }
+
+  replace(element: ReactElement, options: ScreenOptions = {}): void {
+    const top = this.entries[this.entries.length - 1];
+    const fresh = this.entry(element, options, top ? top.resolve : () => {});
+    this.entries = [...this.entries.slice(0, -1), fresh];
+    this.emit();
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.systemBack?.depthChanged(this.entries.length, 'pop');
+    this.emit();
+    top.resolve(result);
+  }
+
+  // Pops a specific screen only while it is still on top, so a late call from a covered
+  // screen cannot close someone else.
+  popScreen(key: number, result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top && top.key === key) this.pop(result);
+  }
+
+  setRefuseBack(key: number, refuse: boolean): void {
+    const found = this.entries.find((e) => e.key === key);
+    if (found) found.refuseBack = refuse;
+  }
+
+  // Answers whether the back was taken here; at the root it is left to the platform.
+  onSystemBack(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.refuseBack) return true;
+    if (this.entries.length <= 1) return false;
+    this.pop(undefined);
+    return true;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private entry(element: ReactElement, options: ScreenOptions, resolve: (r: unknown) => void): Entry {
+    return { key: this.nextKey++, element, refuseBack: options.refuseBack ?? false, resolve };
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+let stack = new NavStack();
+
+export const Navigator = {
+  push<T = unknown>(element: ReactElement, options?: ScreenOptions): Promise<T | undefined> {
+    return stack.push<T>(element, options);
+  },
+  replace(element: ReactElement, options?: ScreenOptions): void {
+    stack.replace(element, options);
+  },
+  pop(result?: unknown): void {
+    stack.pop(result);
+  },
+  get depth(): number {
+    return stack.screens.length;
+  },
+};
+
+// The app (and each test) starts one stack with its root screen.
+export function createNavStack(root: ReactElement): NavStack {
+  stack = new NavStack(root);
+  return stack;
+}
+
+interface ScreenHandle {
+  key: number;
+  isTop: boolean;
+  pop(result?: unknown): void;
+  setRefuseBack(refuse: boolean): void;
+}
+
+const ScreenContext = createContext<ScreenHandle | null>(null);
+
+export function useScreen(): ScreenHandle {
+  const handle = useContext(ScreenContext);
+  if (!handle) throw new Error('useScreen outside a navigator screen');
+  return handle;
+}
+
+// Declares from inside a screen that the system back must not leave it.
+export function useRefuseBack(refuse = true): void {
+  const { setRefuseBack } = useScreen();
+  useEffect(() => setRefuseBack(refuse), [refuse, setRefuseBack]);
+}
+
+export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?: SystemBack }) {
+  const entries = useSyncExternalStore(nav.subscribe, () => nav.screens);
+  useEffect(() => nav.attachSystemBack(systemBack ?? defaultSystemBack()), [nav, systemBack]);
+  return (
+    <>
+      {entries.map((e, i) => {
+        const isTop = i === entries.length - 1;
+        const handle: ScreenHandle = {
+          key: e.key,
+          isTop,
+          pop: (result) => nav.popScreen(e.key, result),
+          setRefuseBack: (refuse) => nav.setRefuseBack(e.key, refuse),
+        };
+        return (
+          <div key={e.key} className="nav-screen" style={isTop ? undefined : { display: 'none' }} aria-hidden={!isTop}>
+            <ScreenContext.Provider value={handle}>{e.element}</ScreenContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import { App } from '@capacitor/app';
+import { isNative } from '../device';
+
+// The platform's back gesture or button, fed into the navigation stack.
+export interface SystemBack {
+  // `onBack` answers whether the stack took the back (popped or refused it).
+  attach(onBack: () => boolean, depth: number): () => void;
+  depthChanged(depth: number, how: 'push' | 'pop'): void;
+}
+
+// Android's hardware back button; at the root it ends the app as Android apps do.
+export class HardwareBackButton implements SystemBack {
+  attach(onBack: () => boolean): () => void {
+    const handle = App.addListener('backButton', () => {
+      if (!onBack()) void App.exitApp();
+    });
+    return () => void handle.then((h) => h.remove());
+  }
+  depthChanged(): void {}
+}
+
+// The browser's history holds one entry per stack depth, so its back button pops screens.
+export class BrowserHistoryBack implements SystemBack {
+  private onBack: (() => boolean) | undefined;
+  private inPopState = false;
+  private poppedDuringPopState = false;
+  private ignorePopStates = 0;
+
+  attach(onBack: () => boolean, depth: number): () => void {
+    this.onBack = onBack;
+    history.replaceState({ navDepth: 1 }, '');
+    for (let d = 2; d <= depth; d++) history.pushState({ navDepth: d }, '');
+    window.addEventListener('popstate', this.handlePopState);
+    return () => {
+      window.removeEventListener('popstate', this.handlePopState);
+      this.onBack = undefined;
+    };
+  }
+
+  depthChanged(depth: number, how: 'push' | 'pop'): void {
+    if (how === 'push') {
+      history.pushState({ navDepth: depth }, '');
+      return;
+    }
+    if (this.inPopState) {
+      this.poppedDuringPopState = true;
+      return;
+    }
+    // A pop made by the app: take our history entry away without acting on it again.
+    this.ignorePopStates += 1;
+    history.back();
+  }
+
+  private handlePopState = (): void => {
+    if (this.ignorePopStates > 0) {
+      this.ignorePopStates -= 1;
+      return;
+    }
+    if (!this.onBack) return;
+    this.inPopState = true;
+    this.poppedDuringPopState = false;
+    try {
+      const taken = this.onBack();
+      // Refused: put back the entry the browser just dropped.
+      if (taken && !this.poppedDuringPopState) history.pushState({ navDepth: -1 }, '');
+    } finally {
+      this.inPopState = false;
+    }
+  };
+}
+
+// Tests press "back" by hand.
+export class FakeSystemBack implements SystemBack {
+  private onBack: (() => boolean) | undefined;
+  attach(onBack: () => boolean): () => void {
+    this.onBack = onBack;
+    return () => {
+      this.onBack = undefined;
+    };
+  }
+  depthChanged(): void {}
+  press(): boolean {
+    return this.onBack?.() ?? false;
+  }
+}
+
+export function defaultSystemBack(): SystemBack {
+  return isNative() ? new HardwareBackButton() : new BrowserHistoryBack();
+}

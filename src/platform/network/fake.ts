@@ -1,0 +1,8 @@
+import type { ConnectionType, NetworkChecker } from './index';
+
+export class FakeNetwork implements NetworkChecker {
+  constructor(public type: ConnectionType = 'wifi') {}
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
+}

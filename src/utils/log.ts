@@ -1,0 +1,4 @@
+// The app's debug log: plain console lines, no levels.
+export function log(...parts: unknown[]): void {
+  console.log(...parts);
+}

@@ -1,0 +1,56 @@
+import type { CSSProperties, ReactElement } from 'react';
+import { AnimatedText } from './animated_text';
+
+export const CURSOR_MARK = '_';
+const BLINK_STEPS = 8;
+
+// What the typewriter shows at progress p of a text with n characters.
+export function typewriterFrame(n: number, p: number): { count: number; cursorVisible: boolean } {
+  const clamped = Math.min(Math.max(p, 0), 1);
+  // Halves away from zero; the product is never negative here.
+  const k = Math.round(clamped * (n + BLINK_STEPS));
+  if (k === 0) return { count: 0, cursorVisible: false };
+  if (k <= n) return { count: k, cursorVisible: true };
+  return { count: n, cursorVisible: (k - n) % 2 === 0 };
+}
+
+export class TypewriterAnimatedText extends AnimatedText {
+  readonly curve = 'linear';
+  readonly cursorMark = CURSOR_MARK;
+
+  constructor(
+    text: string,
+    readonly stepDuration: number,
+    textStyle: CSSProperties = {},
+  ) {
+    super(text, textStyle, (n) => stepDuration * (n + BLINK_STEPS));
+  }
+
+  completeText(): ReactElement {
+    return this.render(this.text, false);
+  }
+
+  animatedBuilder(): ReactElement {
+    const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
+    return this.render(this.characters.slice(0, count).join(''), cursorVisible);
+  }
+
+  remaining(): number {
+    const ms = this.stepDuration * (this.characters.length + BLINK_STEPS - this.progress);
+    return Math.round(ms * 1000) / 1000;
+  }
+
+  private render(shown: string, cursorVisible: boolean): ReactElement {
+    return (
+      <span style={{ ...this.textStyle, textAlign: this.textAlign, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {shown}
+        <span
+          data-cursor={cursorVisible ? 'visible' : 'hidden'}
+          style={{ color: cursorVisible ? undefined : 'transparent' }}
+        >
+          {this.cursorMark}
+        </span>
+      </span>
+    );
+  }
+}

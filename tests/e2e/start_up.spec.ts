@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+import { startApp } from './helpers';
+
+test.describe('start-up', () => {
+  test('the blank view turns into the splash once the ad SDK answers', async ({ page }) => {
+    await page.clock.install();
+    await startApp(page, { ads: { register: 'never' }, network: 'none' });
+    await expect(page.locator('.blank-home')).toBeVisible();
+    await page.clock.runFor(9_000);
+    await expect(page.getByTestId('splash-page')).toHaveCount(0);
+    await page.clock.runFor(1_100);
+    await expect(page.getByTestId('splash-page')).toBeVisible();
+  });
+
+  test('with the web ad SDK the splash follows at once, in a portrait phone column', async ({ page }) => {
+    await startApp(page, {});
+    const splash = page.getByTestId('splash-page');
+    await expect(splash).toBeVisible();
+    const box = await splash.boundingBox();
+    expect(box?.width).toBe(375);
+    expect(box?.height).toBe(812);
+    await expect(page).toHaveTitle('Lintrel翻译官');
+    await page.screenshot({ path: 'docs/screens/splash.png' });
+  });
+});
