@@ -87,14 +87,15 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
   const corsFor = (c: { req: { header(name: string): string | undefined } }): Record<string, string> | null => {
     const origin = c.req.header('origin');
     if (origin === undefined) return {};
-    const allowed = anyOrigin || origins.has(origin) || isOwnOrigin(origin, c.req.header, settings.trustProxy);
+    const allowed =
+      anyOrigin || origins.has(origin) || isOwnOrigin(origin, (n) => c.req.header(n), settings.trustProxy);
     if (!allowed) return null;
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   };
 
   const chat = async (c: Ctx, kind: ChatKind): Promise<Envelope> => {
     if (!configured || llm === null) return failure(FAILURES.notConfigured);
-    if (!limiter.take(clientKey(c.env, c.req.header, settings.trustProxy))) return failure(FAILURES.tooMany);
+    if (!limiter.take(clientKey(c.env, (n) => c.req.header(n), settings.trustProxy))) return failure(FAILURES.tooMany);
     const type = (c.req.header('content-type') ?? '').toLowerCase();
     if (!type.startsWith('application/x-www-form-urlencoded') || !/^[^;]*(;\s*charset="?utf-8"?\s*)?$/.test(type)) {
       throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
@@ -167,6 +168,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
 
   app.onError((err, c) => {
     c.set('note', `internal: ${err.name}`);
+    if (c.req.path.startsWith('/index/')) return reply(c, failure(FAILURES.internal), {});
     return c.text('Internal error', 500);
   });
 

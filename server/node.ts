@@ -44,10 +44,16 @@ export function listen(
   settings: ListenSettings,
   log: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
 ): Promise<RunningServer> {
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
-  server.requestTimeout = settings.requestTimeoutMs;
-  server.headersTimeout = Math.min(settings.requestTimeoutMs, 60_000);
-  server.keepAliveTimeout = 5_000;
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      keepAliveTimeout: 5_000,
+      // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
+      connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
+    },
+  }) as Server;
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
 
   let stopping: Promise<void> | null = null;
@@ -58,11 +64,14 @@ export function listen(
         resolve();
       }, settings.shutdownTimeoutMs);
       force.unref();
+      // Idle keep-alive sockets would hold close() open; busy ones are closed as soon as they finish.
+      const sweep = setInterval(() => server.closeIdleConnections(), 50);
+      sweep.unref();
       server.close(() => {
         clearTimeout(force);
+        clearInterval(sweep);
         resolve();
       });
-      // Idle keep-alive sockets would hold close() open; busy ones finish their request first.
       server.closeIdleConnections();
     });
     return stopping;

@@ -37,7 +37,7 @@ export const APP_HEADERS: Record<string, string> = {
 };
 
 export function cacheControlFor(urlPath: string): string {
-  if (urlPath === '/' || urlPath.endsWith('.html')) return CACHE_NONE;
+  if (urlPath === '/' || urlPath === '/index.html') return CACHE_NONE;
   // Vite puts a content hash in every file name under /assets/.
   if (urlPath.startsWith('/assets/')) return CACHE_IMMUTABLE;
   return CACHE_SHORT;

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { answerOf, stripReasoning } from './clean';
+
+describe('stripReasoning', () => {
+  it.each([
+    ['Hello', 'Hello'],
+    ['<think>plan it</think>\n\nHello', 'Hello'],
+    ['<think>a\nb\n</think>Hello <think>again</think>world', 'Hello world'],
+    ['<THINK>x</THINK>Hi', 'Hi'],
+    ['<thinking>x</thinking>Hi', 'Hi'],
+    // The template opened the block in the prompt; only its end is in the answer.
+    ['reasoning text</think>\nHello', 'Hello'],
+    // Cut off while still reasoning: there is no answer.
+    ['<think>never finished', ''],
+    ['Hi <think>unfinished', 'Hi'],
+    ['a < b and c > d', 'a < b and c > d'],
+  ])('%j → %j', (input, expected) => {
+    expect(stripReasoning(input)).toBe(expected);
+  });
+});
+
+describe('answerOf', () => {
+  const reply = (message: unknown) => ({ choices: [{ index: 0, message }] });
+  it.each([
+    ['plain content', reply({ role: 'assistant', content: 'Hi' }), 'Hi'],
+    ['reasoning fields ignored', reply({ content: 'Hi', reasoning_content: 'r', reasoning: 'r2' }), 'Hi'],
+    [
+      'typed parts, text only',
+      reply({
+        content: [
+          { type: 'reasoning', text: 'no' },
+          { type: 'text', text: 'Hel' },
+          { type: 'output_text', text: 'lo' },
+        ],
+      }),
+      'Hello',
+    ],
+    ['null content', reply({ content: null }), null],
+    ['no choices', { choices: [] }, null],
+    ['not an object', [1, 2], null],
+    ['choice without message', { choices: [{}] }, null],
+  ])('%s', (_name, body, expected) => {
+    expect(answerOf(body)).toBe(expected);
+  });
+});
