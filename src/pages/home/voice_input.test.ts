@@ -2,14 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { _Inner } from '../../asr_plugin';
 import { ASR_UNAVAILABLE_CODE, setAsrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
-import {
-  countSpaces,
-  inputLimitFor,
-  speechSettingsFromEnv,
-  VOICE_FAILED_TEXT,
-  VOICE_UNAVAILABLE_TEXT,
-  VoiceInput,
-} from './voice_input';
+import { countSpaces, inputLimitFor, speechSettingsFromEnv, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
 let logSpy: MockInstance<typeof console.log>;
@@ -269,15 +262,21 @@ describe('VoiceInput errors', () => {
     expect(tips).toHaveBeenCalledWith(VOICE_FAILED_TEXT);
   });
 
-  it('no recogniser in the browser: one toast per press, no restarts', async () => {
+  it.each([
+    [ASR_UNAVAILABLE_CODE, '当前浏览器不支持语音输入'],
+    [1005, '没有麦克风权限'],
+  ])('in-page failure %i is not retried and is told once per press', async (code, message) => {
     const { voice, tips } = setup();
-    voice.press();
-    await untilCount('ASRController.start', 1);
-    await say('onFailed', { code: ASR_UNAVAILABLE_CODE, message: '当前浏览器不支持语音输入', response: '' });
-    await flush();
-    await flush();
-    expect(fake.methods().filter((m) => m === 'ASRController.start')).toHaveLength(1);
-    expect(tips.mock.calls).toEqual([[VOICE_UNAVAILABLE_TEXT]]);
+    for (let press = 1; press <= 2; press++) {
+      voice.press();
+      await untilCount('ASRController.start', press);
+      await say('onFailed', { code, message, response: '' });
+      await flush();
+      await flush();
+      voice.release();
+    }
+    expect(fake.methods().filter((m) => m === 'ASRController.start')).toHaveLength(2);
+    expect(tips.mock.calls).toEqual([[message], [message]]);
   });
 });
 

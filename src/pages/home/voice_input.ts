@@ -1,5 +1,5 @@
 import { type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from '../../asr_plugin';
-import { ASR_UNAVAILABLE_CODE } from '../../platform/asr_channel';
+import { ASR_FINAL_CODES } from '../../platform/asr_channel';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
 
@@ -207,8 +207,8 @@ export class VoiceInput {
 
   private onError(e: unknown): void {
     log('语音识别出错', e instanceof ASRError ? `${e.code} ${e.message}` : e);
-    if (e instanceof ASRError && e.code === ASR_UNAVAILABLE_CODE) {
-      this.giveUp(VOICE_UNAVAILABLE_TEXT);
+    if (e instanceof ASRError && ASR_FINAL_CODES.has(e.code)) {
+      this.giveUp(e.message || VOICE_UNAVAILABLE_TEXT);
     } else if (this.held && this.restarts < this.maxRestarts) {
       this.restarts++;
       void this.startRecognize();

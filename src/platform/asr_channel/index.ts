@@ -32,6 +32,9 @@ export interface AsrNativeSide {
 
 // Error code the in-page side reports when the browser has no speech recogniser at all.
 export const ASR_UNAVAILABLE_CODE = 1009;
+// In-page failures that another attempt cannot cure (no recogniser, microphone or service refused,
+// language not offered); their message is meant for the user.
+export const ASR_FINAL_CODES: ReadonlySet<number> = new Set([ASR_UNAVAILABLE_CODE, 1005, 1006, 1007]);
 
 class SideChannel implements MethodChannel {
   private handler: MethodCallHandler | null = null;
