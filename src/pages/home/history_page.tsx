@@ -1,0 +1,231 @@
+import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { Global } from '../../common/store_service';
+import { UserController } from '../../controller/user_controller';
+import type { ChatMessage } from '../../dao/index_dao';
+import type { ChatDataEntity } from '../../models/chat_data_entity';
+import { Navigator } from '../../platform/navigation';
+import { Registry } from '../../platform/navigation/registry';
+import { sh, sp, sw } from '../../platform/screen';
+import { DataBase } from '../../utils/dataBase';
+import { log } from '../../utils/log';
+import { Util } from '../../utils/util';
+import { AppBanner } from '../../widgets/banner_ad';
+import { MyInputWidget } from '../../widgets/input_widget';
+import { MyAppBar } from '../../widgets/my_appbar';
+import { IndexItemWidget, OtherBubble } from './index_item_widget';
+import { IndexPage } from './index_page';
+import './history_page.css';
+
+export type Speaker = '我' | '对方';
+
+export interface Conversation {
+  // Newest first, as the list shows them.
+  display: ChatDataEntity[];
+  // Oldest first, as the chat service expects the context.
+  messages: ChatMessage[];
+}
+
+export function buildConversation(rows: readonly ChatDataEntity[]): Conversation {
+  return {
+    display: [...rows].reverse(),
+    messages: rows.map((row) => ({ role: row.name === 'my' ? 'user' : 'assistant', content: row.value ?? '' })),
+  };
+}
+
+export const INSERT_FAILED_TEXT = '保存失败，内容已保留，请重试';
+
+function ChevronLeft({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15 4 L7 12 L15 20"
+        fill="none"
+        stroke="#000000"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+// The context conversation: turns written as 我 or 对方, carried to a fresh composer by the back arrow.
+export function HistoryPage() {
+  useState(() => Registry.put(UserController, () => new UserController()));
+  const [speaker, setSpeaker] = useState<Speaker>('我');
+  const [conversation, setConversation] = useState<Conversation>({ display: [], messages: [] });
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const alive = useRef(true);
+
+  const getConversationList = useCallback(() => {
+    new DataBase().dbRawQuery().then(
+      (rows) => {
+        if (alive.current) setConversation(buildConversation(rows));
+      },
+      // The lists stay as they were.
+      (e: unknown) => log('读取上下文失败 ', e instanceof Error ? e.message : String(e)),
+    );
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void new DataBase().initDataBase().then((created) => {
+      if (!created && alive.current) getConversationList();
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [getConversationList]);
+
+  // A list with column-reverse sits at its bottom (the newest turn) at scrollTop 0.
+  const newest = conversation.display[0]?.id;
+  useEffect(() => {
+    if (newest !== undefined && listRef.current) listRef.current.scrollTop = 0;
+  }, [newest]);
+
+  const _storeTurn = () => {
+    const value = text;
+    if (value === '') return;
+    const db = new DataBase();
+    const stored = db.dbRawInsert(speaker === '我' ? 'my' : 'GPT', value, value.length);
+    // Runs after the insert on the store's queue, so it sees the new row.
+    getConversationList();
+    setText('');
+    inputRef.current?.blur();
+    void stored.then((ok) => {
+      if (ok || !alive.current) return;
+      // The turn is not stored: give the text back rather than lose it.
+      setText((current) => (current === '' ? value : `${value}\n${current}`));
+      Util.tips(INSERT_FAILED_TEXT);
+    });
+  };
+
+  const _clear = () => {
+    void new DataBase().dbRawAllDelete();
+    getConversationList();
+  };
+
+  const _back = () => {
+    Navigator.replace(<IndexPage text="" messages={conversation.messages} />);
+  };
+
+  const _onBodyTap = (e: MouseEvent<HTMLElement>) => {
+    if (!(e.target as Element).closest('button, textarea')) inputRef.current?.blur();
+  };
+
+  const empty = conversation.display.length === 0;
+
+  return (
+    <div className="history-page" data-testid="history-page">
+      <MyAppBar
+        title=""
+        backgroundColor="#FFFFFF"
+        leadingWidth={42}
+        leading={
+          <button type="button" className="history-plain history-back" aria-label="返回" onClick={_back}>
+            <ChevronLeft size={24} />
+          </button>
+        }
+      />
+      <main className="history-body" onClick={_onBodyTap}>
+        <div className="history-area" style={{ paddingTop: sh(90) }}>
+          <div className="history-clear-row" style={{ padding: `${sh(10)}px ${sw(16)}px 0` }}>
+            <button
+              type="button"
+              className="history-pill"
+              onClick={_clear}
+              style={{
+                width: sw(82),
+                height: sw(32),
+                borderRadius: sw(8),
+                background: '#CE3F3F',
+                fontSize: sp(16),
+              }}
+            >
+              清空
+            </button>
+          </div>
+          {empty && (
+            <div
+              className="history-welcome"
+              data-testid="history-welcome"
+              style={{ padding: `${sh(10)}px ${sw(16)}px` }}
+            >
+              <OtherBubble text={`欢迎来到${Global.appName}`} maxLines={12} />
+            </div>
+          )}
+          <div
+            ref={listRef}
+            className="history-list"
+            data-testid="history-list"
+            style={{ padding: `${sh(10)}px ${sw(16)}px`, gap: sh(14) }}
+          >
+            {conversation.display.map((item, i) => (
+              <IndexItemWidget key={item.id ?? `row-${i}`} item={item} />
+            ))}
+          </div>
+          <div
+            className="history-panel"
+            style={{
+              height: sh(180),
+              borderTopLeftRadius: sw(20),
+              borderTopRightRadius: sw(20),
+              padding: `${sh(12)}px ${sw(16)}px`,
+            }}
+          >
+            <div className="history-input-box" style={{ borderRadius: sw(26) }}>
+              <MyInputWidget
+                value={text}
+                onValueChange={setText}
+                inputRef={inputRef}
+                hintColor="#A0A0A0"
+                textColor="#333333"
+                onChanged={() => {}}
+                onSubmitted={_storeTurn}
+              />
+            </div>
+            <div className="history-actions" style={{ marginTop: sh(10) }}>
+              <button
+                type="button"
+                className="history-pill"
+                data-testid="history-speaker"
+                onClick={() => setSpeaker((s) => (s === '我' ? '对方' : '我'))}
+                style={{
+                  height: sw(34),
+                  borderRadius: sw(17),
+                  padding: `0 ${sw(14)}px`,
+                  background: '#3F57AF',
+                  fontSize: sp(14),
+                }}
+              >
+                切换角色：{speaker}
+              </button>
+              <button
+                type="button"
+                className="history-pill"
+                onClick={_storeTurn}
+                style={{
+                  width: sw(92),
+                  height: sw(46),
+                  borderRadius: sw(26),
+                  background: '#3F57AF',
+                  fontSize: sp(18),
+                }}
+              >
+                确定
+              </button>
+            </div>
+          </div>
+        </div>
+        <div
+          className="history-banner"
+          style={{ height: sh(90), borderBottomLeftRadius: sw(16), borderBottomRightRadius: sw(16) }}
+        >
+          <AppBanner />
+        </div>
+      </main>
+    </div>
+  );
+}
