@@ -13,6 +13,8 @@ export interface E2EConfig {
     splash?: 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
   };
   network?: ConnectionType;
+  // The speech channel's native side is the scriptable fake.
+  asr?: 'fake';
   // Fakes the app built from this config, for the suite to script.
   fakes?: Record<string, unknown>;
   [key: string]: unknown;

@@ -10,6 +10,8 @@ interface Entry {
   key: number;
   element: ReactElement;
   refuseBack: boolean;
+  // Offered the system back first (an open dialog closes itself); true means it was taken.
+  backHandler?: () => boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -73,10 +75,16 @@ export class NavStack {
     if (found) found.refuseBack = refuse;
   }
 
+  setBackHandler(key: number, handler: (() => boolean) | undefined): void {
+    const found = this.entries.find((e) => e.key === key);
+    if (found) found.backHandler = handler;
+  }
+
   // Answers whether the back was taken here; at the root it is left to the platform.
   onSystemBack(): boolean {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
+    if (top.backHandler?.()) return true;
     if (top.refuseBack) return true;
     if (this.entries.length <= 1) return false;
     this.pop(undefined);
@@ -125,6 +133,7 @@ interface ScreenHandle {
   isTop: boolean;
   pop(result?: unknown): void;
   setRefuseBack(refuse: boolean): void;
+  setBackHandler(handler: (() => boolean) | undefined): void;
 }
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
@@ -141,6 +150,15 @@ export function useRefuseBack(refuse = true): void {
   useEffect(() => setRefuseBack(refuse), [refuse, setRefuseBack]);
 }
 
+// Lets a screen take the system back itself while `handler` is given (e.g. to close its dialog).
+export function useSystemBackHandler(handler: (() => boolean) | undefined): void {
+  const { setBackHandler } = useScreen();
+  useEffect(() => {
+    setBackHandler(handler);
+    return () => setBackHandler(undefined);
+  }, [handler, setBackHandler]);
+}
+
 export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?: SystemBack }) {
   const entries = useSyncExternalStore(nav.subscribe, () => nav.screens);
   useEffect(() => nav.attachSystemBack(systemBack ?? defaultSystemBack()), [nav, systemBack]);
@@ -153,6 +171,7 @@ export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?:
           isTop,
           pop: (result) => nav.popScreen(e.key, result),
           setRefuseBack: (refuse) => nav.setRefuseBack(e.key, refuse),
+          setBackHandler: (handler) => nav.setBackHandler(e.key, handler),
         };
         return (
           <div key={e.key} className="nav-screen" style={isTop ? undefined : { display: 'none' }} aria-hidden={!isTop}>

@@ -1,0 +1,87 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
+import { BrowserHistoryBack, FakeSystemBack } from './system_back';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+function Stubborn() {
+  useRefuseBack(true);
+  return <p>stubborn</p>;
+}
+
+describe('navigation stack', () => {
+  it('keeps covered screens mounted with their state, and push resolves with the popped result', async () => {
+    const back = new FakeSystemBack();
+    const nav = createNavStack(<Counter label="home" />);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    act(() => screen.getByText('home:0').click());
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = Navigator.push<string>(<Counter label="second" />);
+    });
+    expect(screen.getByText('home:1', { ignore: '' }).closest('.nav-screen')).toHaveProperty('style.display', 'none');
+    act(() => Navigator.pop('picked'));
+    await expect(result).resolves.toBe('picked');
+    expect(screen.getByText('home:1')).toBeTruthy();
+  });
+
+  it('system back pops with no result, is refused where a screen asks, and is left to the platform at the root', async () => {
+    const back = new FakeSystemBack();
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    let plain: Promise<unknown> | undefined;
+    act(() => {
+      plain = Navigator.push(<p>plain</p>);
+    });
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    await expect(plain).resolves.toBeUndefined();
+    act(() => {
+      void Navigator.push(<Stubborn />);
+    });
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect(screen.getByText('stubborn')).toBeTruthy();
+    act(() => Navigator.pop());
+    expect(back.press()).toBe(false);
+  });
+
+  it('replace swaps the top screen and hands its pending result to the caller of the first push', async () => {
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    let pending: Promise<unknown> | undefined;
+    act(() => {
+      pending = Navigator.push(<p>a</p>);
+    });
+    act(() => Navigator.replace(<p>b</p>));
+    expect(screen.queryByText('a')).toBeNull();
+    act(() => Navigator.pop(7));
+    await expect(pending).resolves.toBe(7);
+  });
+
+  it('the browser back button pops one screen per history entry', async () => {
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={new BrowserHistoryBack()} />);
+    const startLength = history.length;
+    act(() => {
+      void Navigator.push(<p>top</p>);
+    });
+    expect(history.length).toBe(startLength + 1);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.queryByText('top')).toBeNull();
+    expect(Navigator.depth).toBe(1);
+  });
+});
