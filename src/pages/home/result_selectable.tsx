@@ -1,0 +1,126 @@
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+
+export interface SelectableAnswerProps {
+  text: string;
+  style: CSSProperties;
+  onCopy(selection: string): void;
+  onQuery(selection: string): void;
+}
+
+interface Toolbar {
+  top: number;
+  left: number;
+  selection: string;
+}
+
+const TOOLBAR_HEIGHT = 40;
+
+// Characters from the start of `root` to a boundary point, as the selection reports it.
+function offsetIn(root: Node, node: Node, offset: number): number {
+  const range = document.createRange();
+  range.setStart(root, 0);
+  range.setEnd(node, offset);
+  return range.toString().length;
+}
+
+// The selected part of `text` inside `root`, start to end whichever way it was dragged.
+export function selectedPart(root: HTMLElement, text: string): string | undefined {
+  const sel = window.getSelection();
+  if (!sel || sel.rangeCount === 0 || sel.isCollapsed) return undefined;
+  const range = sel.getRangeAt(0);
+  if (!root.contains(range.startContainer) || !root.contains(range.endContainer)) return undefined;
+  // A Range is always start ≤ end, also for a selection dragged backwards.
+  const start = offsetIn(root, range.startContainer, range.startOffset);
+  const end = offsetIn(root, range.endContainer, range.endOffset);
+  const part = text.slice(Math.min(start, end), Math.max(start, end));
+  return part === '' ? undefined : part;
+}
+
+// Static answer text: selectable, with a caret, never editable; a small menu floats over a
+// selection with the copy and 查询 items.
+export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAnswerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [toolbar, setToolbar] = useState<Toolbar | undefined>();
+  // Something got past the edit guards (an input method): drawing anew restores the text.
+  const [generation, setGeneration] = useState(0);
+
+  const update = useCallback(() => {
+    const root = ref.current;
+    if (!root) return;
+    const selection = selectedPart(root, text);
+    const sel = window.getSelection();
+    if (selection === undefined || !sel || sel.rangeCount === 0) {
+      setToolbar(undefined);
+      return;
+    }
+    const rect = sel.getRangeAt(0).getBoundingClientRect();
+    const column = root.closest('.nav-screen')?.getBoundingClientRect();
+    const minLeft = (column?.left ?? 0) + 8;
+    const maxLeft = (column?.right ?? window.innerWidth) - 8;
+    const centre = Math.min(Math.max(rect.left + rect.width / 2, minLeft + 60), maxLeft - 60);
+    const above = rect.top - TOOLBAR_HEIGHT - 8;
+    const top = above > (column?.top ?? 0) + 4 ? above : rect.bottom + 8;
+    setToolbar({ top, left: centre, selection });
+  }, [text]);
+
+  useEffect(() => {
+    document.addEventListener('selectionchange', update);
+    // The card scrolls under a fixed menu: follow the selection.
+    window.addEventListener('scroll', update, true);
+    return () => {
+      document.removeEventListener('selectionchange', update);
+      window.removeEventListener('scroll', update, true);
+    };
+  }, [update]);
+
+  const act = (run: (selection: string) => void) => {
+    if (!toolbar) return;
+    const { selection } = toolbar;
+    setToolbar(undefined);
+    run(selection);
+  };
+  const keepSelection = (e: React.PointerEvent | React.MouseEvent) => e.preventDefault();
+  const refuseEdit = (e: React.SyntheticEvent) => e.preventDefault();
+
+  return (
+    <>
+      <div
+        key={generation}
+        ref={ref}
+        className="result-selectable"
+        data-testid="result-static"
+        contentEditable
+        suppressContentEditableWarning
+        inputMode="none"
+        spellCheck={false}
+        role="textbox"
+        aria-readonly="true"
+        aria-multiline="true"
+        style={style}
+        onBeforeInput={refuseEdit}
+        onPaste={refuseEdit}
+        onCut={refuseEdit}
+        onDrop={refuseEdit}
+        onInput={() => setGeneration((g) => g + 1)}
+      >
+        {text}
+      </div>
+      {toolbar && (
+        <div
+          className="result-selection-menu"
+          data-testid="selection-menu"
+          style={{ top: toolbar.top, left: toolbar.left, height: TOOLBAR_HEIGHT }}
+          onPointerDown={keepSelection}
+          onMouseDown={keepSelection}
+        >
+          <button type="button" onClick={() => act(onCopy)}>
+            复制
+          </button>
+          <button type="button" onClick={() => act(onQuery)}>
+            查询
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
