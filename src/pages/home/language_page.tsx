@@ -1,4 +1,4 @@
-import { Input, type InputRef } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Global } from '../../common/store_service';
 import {
@@ -50,7 +50,6 @@ export function LanguagePage() {
   const [touchedLetter, setTouchedLetter] = useState<string>();
   const listRef = useRef<HTMLDivElement>(null);
   const groupRefs = useRef(new Map<string, HTMLElement>());
-  const inputRef = useRef<InputRef>(null);
   const closed = useRef(false);
 
   useEffect(() => {
@@ -72,18 +71,6 @@ export function LanguagePage() {
       alive = false;
       window.clearTimeout(timer);
     };
-  }, []);
-
-  // No selection handles or copy/paste menu in the search field.
-  useEffect(() => {
-    const input = inputRef.current?.nativeElement;
-    if (!input) return;
-    const collapse = () => {
-      const end = input.selectionEnd;
-      if (end !== null && input.selectionStart !== end) input.setSelectionRange(end, end);
-    };
-    input.addEventListener('select', collapse);
-    return () => input.removeEventListener('select', collapse);
   }, []);
 
   const results = useMemo(() => (searching ? vagueSearch(entries, searchText) : []), [entries, searching, searchText]);
@@ -132,12 +119,12 @@ export function LanguagePage() {
     <div
       className="lang-search"
       style={{ height: sw(46), borderRadius: sw(10), paddingLeft: sw(12), paddingRight: sw(12) }}
+      // No copy/paste menu in the search field.
       onContextMenu={(e) => e.preventDefault()}
     >
       {FastWidget.getImage('search_icon.png', 16, { color: '#B3B3B3' })}
       {FastWidget.blankWidth(8)}
       <Input
-        ref={inputRef}
         className="lang-search-input"
         value={searchText}
         placeholder="请输入搜索关键词"

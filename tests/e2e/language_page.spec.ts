@@ -1,0 +1,189 @@
+import { expect, type Page, test } from '@playwright/test';
+import { startApp } from './helpers';
+
+// Until the composer opens it, the e2e build's harness shows the language page on its own:
+// `?e2e-screen=language` pushes it at start, [data-testid=e2e-open] pushes it again, and
+// [data-testid=e2e-result] shows what the last opening returned (JSON, or "undefined").
+async function openLanguagePage(page: Page): Promise<void> {
+  await startApp(page, {}, '/?e2e-screen=language');
+  await expect(page.getByTestId('language-list').getByText('阿拉伯语', { exact: true })).toBeVisible();
+}
+
+async function reopen(page: Page): Promise<void> {
+  await page.getByTestId('e2e-open').click();
+  await expect(page.getByTestId('language-list').getByText('阿拉伯语', { exact: true })).toBeVisible();
+}
+
+const result = (page: Page) => page.getByTestId('e2e-result');
+const list = (page: Page) => page.getByTestId('language-list');
+
+// The header drawn at the very top of the list view, i.e. the pinned one.
+function pinnedHeader(page: Page): Promise<string | null> {
+  return list(page).evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const headers = [...el.querySelectorAll<HTMLElement>('.lang-header')];
+    const pinned = headers.find((h) => Math.abs(h.getBoundingClientRect().top - top) < 1);
+    return pinned?.textContent ?? null;
+  });
+}
+
+function scrollTop(page: Page): Promise<number> {
+  return list(page).evaluate((el) => el.scrollTop);
+}
+
+// Distance from the list's top to the first entry of a letter group, below its pinned header.
+function firstEntryOffset(page: Page, letter: string): Promise<number> {
+  return list(page).evaluate((el, l) => {
+    const section = el.querySelector(`section[data-letter="${l}"]`)!;
+    const header = section.querySelector<HTMLElement>('.lang-header')!;
+    const row = section.querySelector<HTMLElement>('.lang-row')!;
+    return row.getBoundingClientRect().top - el.getBoundingClientRect().top - header.offsetHeight;
+  }, letter);
+}
+
+async function indexItemCenter(page: Page, letter: string): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('language-index-bar').locator(`[data-letter="${letter}"]`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('language page', () => {
+  test('opens on A with no recent section; headers stay pinned while scrolling', async ({ page }) => {
+    await openLanguagePage(page);
+    await expect(page.getByTestId('language-recent')).toHaveCount(0);
+    expect(await pinnedHeader(page)).toBe('A');
+    await page.screenshot({ path: 'docs/screens/language_page.png' });
+    await expect(page.getByTestId('language-index-bar').locator('[data-letter]')).toHaveText([
+      ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+      '#',
+    ]);
+
+    // Part-way into the K group its header is the one at the top.
+    await list(page).evaluate((el) => {
+      const k = el.querySelector<HTMLElement>('section[data-letter="K"]')!;
+      el.scrollTop = k.offsetTop + 300;
+    });
+    expect(await pinnedHeader(page)).toBe('K');
+    await list(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    expect(await pinnedHeader(page)).toBe('Z');
+  });
+
+  test('the index bar jumps by touch and by slide, shows the letter box, ignores empty letters', async ({ page }) => {
+    await openLanguagePage(page);
+
+    const m = await indexItemCenter(page, 'M');
+    await page.touchscreen.tap(m.x, m.y);
+    await expect.poll(() => pinnedHeader(page)).toBe('M');
+    expect(Math.abs(await firstEntryOffset(page, 'M'))).toBeLessThan(1);
+    await expect(page.locator('.lang-letter-box')).toHaveCount(0);
+
+    // An empty letter leaves the list where it is.
+    const before = await scrollTop(page);
+    for (const letter of ['I', 'O', 'U', 'V', '#']) {
+      const p = await indexItemCenter(page, letter);
+      await page.touchscreen.tap(p.x, p.y);
+    }
+    expect(await scrollTop(page)).toBe(before);
+
+    // Press on D, slide down to X: the box follows the finger and the list follows the box.
+    const d = await indexItemCenter(page, 'D');
+    const x = await indexItemCenter(page, 'X');
+    await page.mouse.move(d.x, d.y);
+    await page.mouse.down();
+    await expect(page.locator('.lang-letter-box')).toHaveText('D');
+    await expect.poll(() => pinnedHeader(page)).toBe('D');
+    await page.mouse.move(x.x, x.y, { steps: 12 });
+    await expect(page.locator('.lang-letter-box')).toHaveText('X');
+    await expect.poll(() => pinnedHeader(page)).toBe('X');
+    const boxSize = await page.locator('.lang-letter-box').boundingBox();
+    expect(Math.round(boxSize!.width)).toBe(72);
+    await page.mouse.up();
+    await expect(page.locator('.lang-letter-box')).toHaveCount(0);
+  });
+
+  test('search by substring, empty view for no match, clearing restores the list', async ({ page }) => {
+    await openLanguagePage(page);
+    const box = page.getByPlaceholder('请输入搜索关键词');
+    await box.fill('阿拉伯');
+    await expect(page.getByTestId('language-results').locator('.lang-row')).toHaveText([
+      '阿拉伯语',
+      '阿尔及利亚阿拉伯语',
+      '突尼斯阿拉伯语',
+    ]);
+    await box.fill('arab');
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await box.fill('🙂'.repeat(500));
+    await expect(page.getByText('暂无数据')).toBeVisible();
+    await box.fill('');
+    await expect(list(page)).toBeVisible();
+    await expect(page.getByTestId('language-results')).toHaveCount(0);
+  });
+
+  test('recent choices carry over to the next opening; close gives "", system back nothing', async ({ page }) => {
+    await openLanguagePage(page);
+    await list(page).getByText('英语', { exact: true }).click();
+    await expect(result(page)).toHaveText('"英语"');
+
+    await reopen(page);
+    const recent = page.getByTestId('language-recent');
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语']);
+    await page.getByPlaceholder('请输入搜索关键词').fill('日');
+    await page.getByTestId('language-results').getByText('日语', { exact: true }).click();
+    await expect(result(page)).toHaveText('"日语"');
+
+    await reopen(page);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语']);
+    // A submitted search is remembered too, and tapping it searches again.
+    const box = page.getByPlaceholder('请输入搜索关键词');
+    await box.fill('英');
+    await box.press('Enter');
+    await box.fill('');
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语', '英']);
+    await recent.locator('.lang-recent-item').nth(2).click();
+    await expect(page.getByTestId('language-results').locator('.lang-row')).toHaveText(['古英语', '英语']);
+
+    await page.getByLabel('关闭').click();
+    await expect(result(page)).toHaveText('""');
+
+    await reopen(page);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语', '英']);
+    await page.goBack();
+    await expect(result(page)).toHaveText('undefined');
+    await expect(page.getByTestId('language-page')).toHaveCount(0);
+  });
+});
+
+test.describe('conversation store on OPFS', () => {
+  interface StoreHandle {
+    new (): {
+      initDataBase(): Promise<boolean>;
+      dbRawInsert(name: string, value: string, num: number): Promise<boolean>;
+      dbRawAllDelete(): Promise<boolean>;
+      dbRawQuery(): Promise<Array<{ id?: number; name?: string; value?: string; num?: number }>>;
+    };
+  }
+  type Fakes = { fakes?: { DataBase?: StoreHandle } };
+
+  test('a stored turn survives a page reload', async ({ page }) => {
+    await startApp(page, {}, '/?e2e-screen=store');
+    const first = await page.evaluate(async () => {
+      const DataBase = (window.__LINTREL_E2E__ as Fakes).fakes!.DataBase!;
+      const db = new DataBase();
+      await db.initDataBase();
+      void db.dbRawAllDelete();
+      void db.dbRawInsert('my', '007 “好”', 7);
+      return (await db.dbRawQuery()).map((r) => [r.name, r.value, r.num]);
+    });
+    expect(first).toEqual([['my', '007 好', 7]]);
+
+    await page.reload();
+    const after = await page.evaluate(async () => {
+      const DataBase = (window.__LINTREL_E2E__ as Fakes).fakes!.DataBase!;
+      const db = new DataBase();
+      const created = await db.initDataBase();
+      return { created, rows: (await db.dbRawQuery()).map((r) => [r.name, r.value, r.num]) };
+    });
+    expect(after).toEqual({ created: false, rows: [['my', '007 好', 7]] });
+  });
+});
