@@ -1,0 +1,42 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setAdSdk } from '../platform/ads';
+import { FakeAdSdk } from '../platform/ads/fake';
+import { setPlatformForTests } from '../platform/device';
+import { AppBanner, bannerAdSettings } from './banner_ad';
+
+afterEach(() => {
+  setAdSdk(undefined);
+  setPlatformForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('AppBanner', () => {
+  it.each([
+    ['android', bannerAdSettings.android],
+    ['ios', bannerAdSettings.ios],
+  ] as const)('on %s requests 320 × 50 with its placement id and only logs the callbacks', (platform, id) => {
+    setPlatformForTests(platform);
+    const ads = new FakeAdSdk();
+    setAdSdk(ads);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => lines.push(parts.join(' ')));
+    const { unmount } = render(<AppBanner />);
+    expect(ads.bannerMounts).toEqual([{ placementId: id, width: 320, height: 50 }]);
+    act(() => {
+      ads.emitBanner({ type: 'loaded' });
+      ads.emitBanner({ type: 'failed', error: 'code 40001' });
+      ads.emitBanner({ type: 'dislike', detail: '不感兴趣' });
+      ads.emitBanner({ type: 'clicked' });
+    });
+    expect(lines).toEqual([
+      'banner广告加载完成',
+      'banner广告加载失败 code 40001',
+      'banner不感兴趣 不感兴趣',
+      'banner广告点击',
+    ]);
+    unmount();
+    ads.emitBanner({ type: 'clicked' });
+    expect(lines).toHaveLength(4);
+  });
+});
