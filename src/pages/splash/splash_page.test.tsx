@@ -30,6 +30,7 @@ function setUp(options: { platform?: PlatformName; connection?: ConnectionType; 
   net = new FakeNetwork(options.connection ?? 'none');
   setNetwork(net);
   prefs = new FakePreferencesBackend(options.stored ?? {});
+  // biome-ignore lint/correctness/useHookAtTopLevel: a store setter, not a React hook
   Preferences.useBackend(prefs);
 }
 
