@@ -307,11 +307,34 @@ describe('HistoryPage', () => {
     await type('第一句');
     fireEvent.click(screen.getByText('确定'));
     await type('第二句');
+    await waitFor(() => expect(release).toBeTypeOf('function'));
     await act(async () => {
       release();
       await new Promise((r) => setTimeout(r, 0));
     });
     await waitFor(() => expect(input().value).toBe('第一句\n第二句'));
     expect(driver.files.has(FILE)).toBe(true);
+  });
+
+  it('a turn written while the store is still opening waits for it and is stored', async () => {
+    let openNow!: () => void;
+    const gate = new Promise<void>((r) => {
+      openNow = r;
+    });
+    Sqlite.setDriver({
+      databasesPath: () => driver.databasesPath(),
+      open: async (path) => {
+        await gate;
+        return driver.open(path);
+      },
+    });
+    await open();
+    await type('抢先一句');
+    await confirm();
+    expect(input().value).toBe('');
+    await act(async () => openNow());
+    await settle();
+    await waitFor(() => expect(bubbles()).toEqual([{ mine: true, text: '抢先一句' }]));
+    expect(await storedRows()).toEqual([['my', '抢先一句', 4]]);
   });
 });

@@ -58,6 +58,8 @@ export function HistoryPage() {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
+  // The store opens slowly the first time (the engine loads); turns written meanwhile wait for it.
+  const ready = useRef<Promise<void>>(Promise.resolve());
 
   const getConversationList = useCallback(() => {
     new DataBase().dbRawQuery().then(
@@ -71,9 +73,13 @@ export function HistoryPage() {
 
   useEffect(() => {
     alive.current = true;
-    void new DataBase().initDataBase().then((created) => {
-      if (!created && alive.current) getConversationList();
-    });
+    const opening = new DataBase().initDataBase().then(
+      (created) => {
+        if (!created && alive.current) getConversationList();
+      },
+      (e: unknown) => log('打开上下文失败 ', e instanceof Error ? e.message : String(e)),
+    );
+    ready.current = opening;
     return () => {
       alive.current = false;
     };
@@ -88,10 +94,13 @@ export function HistoryPage() {
   const _storeTurn = () => {
     const value = text;
     if (value === '') return;
-    const db = new DataBase();
-    const stored = db.dbRawInsert(speaker === '我' ? 'my' : 'GPT', value, value.length);
-    // Runs after the insert on the store's queue, so it sees the new row.
-    getConversationList();
+    const name = speaker === '我' ? 'my' : 'GPT';
+    const stored = ready.current.then(() => {
+      const inserted = new DataBase().dbRawInsert(name, value, value.length);
+      // Runs after the insert on the store's queue, so it sees the new row.
+      getConversationList();
+      return inserted;
+    });
     setText('');
     inputRef.current?.blur();
     void stored.then((ok) => {
@@ -103,8 +112,10 @@ export function HistoryPage() {
   };
 
   const _clear = () => {
-    void new DataBase().dbRawAllDelete();
-    getConversationList();
+    void ready.current.then(() => {
+      void new DataBase().dbRawAllDelete();
+      getConversationList();
+    });
   };
 
   const _back = () => {
