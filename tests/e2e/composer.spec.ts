@@ -1,0 +1,163 @@
+import { expect, type Page, test } from '@playwright/test';
+import { startApp } from './helpers';
+
+// Offline, the splash hands over to the composer after its short delay.
+async function toComposer(page: Page, config: Parameters<typeof startApp>[1] = {}): Promise<void> {
+  await startApp(page, { network: 'none', preferences: 'persist', ...config });
+  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+}
+
+async function reloadToComposer(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+}
+
+const storedPrefs = (page: Page) =>
+  page.evaluate(() => (window.__LINTREL_E2E__?.fakes?.preferences as { data: Record<string, string> }).data);
+
+// Drags the open wheel sheet until the entry sits in the selection band, then confirms.
+async function pickFromWheel(page: Page, title: string, entry: string): Promise<void> {
+  const sheet = page.locator('.fast-picker-popup .adm-popup-body').filter({ hasText: title });
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(400);
+  const item = sheet.locator('.adm-picker-view-column-item').filter({ hasText: entry }).first();
+  const band = sheet.locator('.adm-picker-view-mask-middle');
+  const from = await item.boundingBox();
+  const to = await band.boundingBox();
+  if (!from || !to) throw new Error('wheel not drawn');
+  const x = from.x + from.width / 2;
+  await page.mouse.move(x, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, to.y + to.height / 2, { steps: 12 });
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+  await page.waitForTimeout(600);
+  await sheet.getByText('确认').click();
+  await expect(sheet).toBeHidden();
+}
+
+// Clicks the slider track at a whole position (1-based).
+async function moveSlider(page: Page, testId: string, position: number, positions: number): Promise<void> {
+  const track = page.getByTestId(testId).locator('.adm-slider-track-container');
+  const box = await track.boundingBox();
+  if (!box) throw new Error('slider not drawn');
+  const x = box.x + (box.width * (position - 1)) / (positions - 1);
+  await page.mouse.click(Math.min(x, box.x + box.width - 1), box.y + box.height / 2);
+}
+
+test.describe('composer', () => {
+  test('a fresh start reaches the composer with the defaults, all eight keys stored', async ({ page }) => {
+    await toComposer(page);
+    await expect(page.getByTestId('index-original')).toHaveText('中文 (简体)');
+    await expect(page.getByTestId('index-target')).toHaveText('英语');
+    await expect(page.getByTestId('index-send')).toContainText('翻译');
+    await expect(page.getByTestId('index-counter')).toHaveText('0/2500');
+    await expect(page.getByTestId('prefs-hint')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入需要翻译的内容')).toBeVisible();
+    const stored = await storedPrefs(page);
+    for (const key of [
+      'originalLan',
+      'targetLan',
+      'option1',
+      'option2',
+      'option3',
+      'option4',
+      'standard',
+      'standardVal',
+    ]) {
+      expect(stored[key], key).toBeDefined();
+    }
+    await page.getByTestId('index-input').fill('今天天气很好');
+    await expect(page.getByTestId('index-counter')).toHaveText('6/400');
+    await page.screenshot({ path: 'docs/screens/composer.png' });
+    await page.getByTestId('index-send').click();
+    await expect(page.getByTestId('index-page')).toBeHidden();
+  });
+
+  test('an empty send toasts and stays', async ({ page }) => {
+    await toComposer(page);
+    await page.getByTestId('index-send').click();
+    await expect(page.getByText('请输入需要翻译的内容').last()).toBeVisible();
+    await page.getByText('纠错').click();
+    await expect(page.getByText('请输入需要纠错的内容')).toBeVisible();
+    await expect(page.getByTestId('index-page')).toBeVisible();
+  });
+
+  test('a full role change through the panel survives a reload', async ({ page }) => {
+    await toComposer(page);
+    await page.getByTestId('index-mascot').click();
+    const panel = page.getByTestId('prefs-panel');
+    await expect(panel).toBeVisible();
+    await page.screenshot({ path: 'docs/screens/composer_panel.png' });
+
+    await panel.getByText('发长辈').click();
+    await expect(page.getByTestId('prefs-tone')).toHaveText('谦虚低调');
+    await expect(panel.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+
+    await page.getByTestId('prefs-level').click();
+    await expect(page.locator('.fast-picker-popup .adm-popup-body').filter({ hasText: '角色水准' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'docs/screens/composer_picker.png' });
+    await pickFromWheel(page, '角色水准', '大师');
+    await expect(page.getByTestId('prefs-level')).toHaveText('大师');
+
+    await page.getByTestId('prefs-tone').click();
+    await pickFromWheel(page, '说话风格', '幽默风趣');
+    await expect(page.getByTestId('prefs-tone')).toHaveText('幽默风趣');
+
+    await panel.getByRole('switch').click();
+    await expect(panel.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+    await moveSlider(page, 'prefs-register', 4, 4);
+    await moveSlider(page, 'prefs-scene', 8, 8);
+    const rows = panel.locator('.prefs-label-row');
+    await expect(rows.nth(0)).toHaveText('自动半语');
+    await expect(rows.nth(1)).toHaveText('自动网络用语');
+    await expect(panel).toBeVisible();
+
+    const expected = {
+      standard: '大师',
+      standardVal: '高级',
+      option3: '直译',
+      option4: '幽默风趣',
+      option1: '半语',
+      option2: '网络用语',
+    };
+    expect(await storedPrefs(page)).toMatchObject(expected);
+
+    await reloadToComposer(page);
+    await page.getByTestId('index-mascot').click();
+    await expect(page.getByTestId('prefs-level')).toHaveText('大师');
+    await expect(page.getByTestId('prefs-tone')).toHaveText('幽默风趣');
+    await expect(panel.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
+    await expect(rows.nth(0)).toHaveText('自动半语');
+    await expect(rows.nth(1)).toHaveText('自动网络用语');
+    expect(await storedPrefs(page)).toMatchObject(expected);
+
+    // a tap on the card's background closes it
+    await panel.click({ position: { x: 300, y: 60 } });
+    await expect(panel).toBeHidden();
+  });
+
+  test('the language page sets both sides and swap exchanges them', async ({ page }) => {
+    await toComposer(page);
+    await page.getByTestId('index-original').click();
+    await page.getByTestId('language-list').getByText('日语', { exact: true }).click();
+    await expect(page.getByTestId('index-original')).toHaveText('日语');
+    await page.getByTestId('index-target').click();
+    await page.getByTestId('language-list').getByText('德语', { exact: true }).click();
+    await expect(page.getByTestId('index-target')).toHaveText('德语');
+    await page.getByTestId('index-swap').click();
+    await expect(page.getByTestId('index-original')).toHaveText('德语');
+    await expect(page.getByTestId('index-target')).toHaveText('日语');
+    expect(await storedPrefs(page)).toMatchObject({ originalLan: '德语', targetLan: '日语' });
+
+    // the same language on both sides turns the button into polishing
+    await page.getByTestId('index-target').click();
+    await page.getByTestId('language-list').getByText('德语', { exact: true }).first().click();
+    await expect(page.getByTestId('index-send')).toContainText('润色');
+    await expect(page.getByTestId('index-send')).toContainText('选择不同为翻译');
+    await reloadToComposer(page);
+    await expect(page.getByTestId('index-original')).toHaveText('德语');
+    await expect(page.getByTestId('index-target')).toHaveText('德语');
+  });
+});
