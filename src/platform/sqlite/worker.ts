@@ -31,7 +31,12 @@ async function handle(req: WorkerRequest): Promise<StatementResult | undefined> 
   if (req.op === 'open') {
     if (!open.has(req.path)) {
       const p = await loadPool();
-      open.set(req.path, new p.OpfsSAHPoolDb(req.path));
+      const db = new p.OpfsSAHPoolDb(req.path);
+      // The pool already holds its files exclusively for this tab; keeping the lock lets SQLite
+      // keep its page cache between statements, and a truncated journal saves a file delete per write.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+      open.set(req.path, db);
     }
     return undefined;
   }

@@ -1,0 +1,200 @@
+/**
+ * The language page and the conversation store in Chromium with the CPU slowed 4× (CDP
+ * Emulation.setCPUThrottlingRate), against the e2e build:
+ *  - opening the language page until all 215 rows are in the document and a frame has been drawn
+ *    (the first opening from page load, which also fetches the pinyin converter, and warm reopenings);
+ *  - one insert followed at once by a query of the whole table, on OPFS through the worker.
+ *
+ * Run alone: npx tsx bench/language_bench.ts   (writes the "languages" key of bench/results/latest.json)
+ * LANGUAGE_BENCH_URL=http://… skips the build and uses an app already served there;
+ * LANGUAGE_BENCH_CPU=n changes the slowdown (1 = none).
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium';
+import { writeResult } from './results_file';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const CPU_SLOWDOWN = Number(process.env.LANGUAGE_BENCH_CPU ?? 4);
+
+export interface LanguageBenchOptions {
+  baseUrl?: string;
+  reopenings?: number;
+  storeRounds?: number;
+  write?: boolean;
+}
+
+interface Stats {
+  count: number;
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+}
+
+function stats(samples: number[]): Stats {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { count: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), maxMs: round(s[s.length - 1]) };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`server did not answer at ${url}`);
+}
+
+// Builds the e2e app and serves it with the chat service, as the browser suites do.
+async function serveApp(): Promise<{ url: string; stop: () => void }> {
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: 'dist-e2e' },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForUrl(`${url}/`, child);
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+async function throttledPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__LINTREL_E2E__ = {};
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url);
+  return page;
+}
+
+// In the page: resolves after `done()` holds and the browser has drawn the next frame.
+const IN_PAGE_HELPERS = `
+window.__benchUntil = (done) => new Promise((resolve) => {
+  const finish = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+  if (done()) return finish();
+  const mo = new MutationObserver(() => { if (done()) { mo.disconnect(); finish(); } });
+  mo.observe(document.body, { childList: true, subtree: true });
+});
+window.__benchFull = () => document.querySelectorAll('[data-testid="language-list"] .lang-row').length === 215;
+`;
+
+async function measureLanguagePage(browser: Browser, baseUrl: string, reopenings: number) {
+  const page = await throttledPage(browser, `${baseUrl}/?e2e-screen=language`);
+  await page.evaluate(IN_PAGE_HELPERS);
+  const fromLoadMs = await page.evaluate(async () => {
+    const w = window as unknown as { __benchUntil: (f: () => boolean) => Promise<void>; __benchFull: () => boolean };
+    await w.__benchUntil(w.__benchFull);
+    return performance.now();
+  });
+  const samples: number[] = [];
+  for (let i = 0; i < reopenings; i++) {
+    samples.push(
+      await page.evaluate(async () => {
+        const w = window as unknown as {
+          __benchUntil: (f: () => boolean) => Promise<void>;
+          __benchFull: () => boolean;
+        };
+        document.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
+        await w.__benchUntil(() => !document.querySelector('[data-testid="language-page"]'));
+        // Let the browser history settle after the pop (a user cannot reopen within milliseconds).
+        await new Promise((r) => setTimeout(r, 150));
+        const t0 = performance.now();
+        document.querySelector<HTMLElement>('[data-testid="e2e-open"]')!.click();
+        await w.__benchUntil(w.__benchFull);
+        return performance.now() - t0;
+      }),
+    );
+  }
+  await page.context().close();
+  return { firstOpeningFromLoadMs: Math.round(fromLoadMs), reopening: stats(samples) };
+}
+
+async function measureStore(browser: Browser, baseUrl: string, rounds: number) {
+  const page = await throttledPage(browser, `${baseUrl}/?e2e-screen=store`);
+  const result = await page.evaluate(async (n) => {
+    type Db = {
+      initDataBase(): Promise<boolean>;
+      dbRawInsert(name: string, value: string, num: number): Promise<boolean>;
+      dbRawAllDelete(): Promise<boolean>;
+      dbRawQuery(): Promise<unknown[]>;
+    };
+    const e2e = window.__LINTREL_E2E__ as { fakes?: { DataBase?: new () => Db } };
+    const db = new e2e.fakes!.DataBase!();
+    const t0 = performance.now();
+    await db.initDataBase();
+    const openMs = performance.now() - t0;
+    await db.dbRawAllDelete();
+    const samples: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const text = `第${i}句：他说“你好”，然后走了。`;
+      const start = performance.now();
+      void db.dbRawInsert(i % 2 ? 'GPT' : 'my', text, text.length);
+      const rows = await db.dbRawQuery();
+      samples.push(performance.now() - start);
+      if (rows.length !== i + 1) throw new Error(`expected ${i + 1} rows, got ${rows.length}`);
+    }
+    await db.dbRawAllDelete();
+    return { openMs, samples };
+  }, rounds);
+  await page.context().close();
+  return { openAndCheckMs: Math.round(result.openMs), insertThenQuery: stats(result.samples), rowsAtEnd: rounds };
+}
+
+export async function run(options: LanguageBenchOptions = {}) {
+  const reopenings = options.reopenings ?? 20;
+  const storeRounds = options.storeRounds ?? 100;
+  const fromEnv = process.env.LANGUAGE_BENCH_URL;
+  const served = options.baseUrl || fromEnv ? undefined : await serveApp();
+  const baseUrl = options.baseUrl ?? fromEnv ?? served!.url;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const languagePage = await measureLanguagePage(browser, baseUrl, reopenings);
+    const store = await measureStore(browser, baseUrl, storeRounds);
+    const result = {
+      setup: `Chromium ${browser.version()}, 375×812 @2x, CPU throttled ${CPU_SLOWDOWN}× on the page's main thread (the SQLite worker is not throttled); e2e build`,
+      languagePage,
+      store,
+    };
+    console.log(
+      `language page: first opening ${languagePage.firstOpeningFromLoadMs} ms from load, reopening median ${languagePage.reopening.medianMs} ms (p95 ${languagePage.reopening.p95Ms} ms)`,
+    );
+    console.log(
+      `store on OPFS: insert+query median ${store.insertThenQuery.medianMs} ms (p95 ${store.insertThenQuery.p95Ms} ms) up to ${storeRounds} rows; open+check ${store.openAndCheckMs} ms`,
+    );
+    if (options.write ?? true) writeResult('languages', result);
+    return result;
+  } finally {
+    await browser.close();
+    served?.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await run();
+}
