@@ -1,0 +1,223 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { FAKE_LLM as DEFAULT_FAKE_LLM, startApp } from './helpers';
+
+// A run on other ports (while another suite holds the usual ones) names its fake here.
+const FAKE_LLM = process.env.E2E_FAKE_LLM ?? DEFAULT_FAKE_LLM;
+
+interface LlmBody {
+  messages: { role: string; content: string }[];
+}
+
+async function script(page: Page, reply: { answer?: string; status?: number; delayMs?: number }): Promise<void> {
+  await page.request.post(`${FAKE_LLM}/__fake/next`, { data: reply });
+}
+
+async function llmRequests(page: Page): Promise<LlmBody[]> {
+  return (await page.request.get(`${FAKE_LLM}/__fake/requests`)).json();
+}
+
+const lastUser = (body: LlmBody) => body.messages.filter((m) => m.role === 'user').at(-1)?.content ?? '';
+const form = (request: Request) => new URLSearchParams(request.postData() ?? '');
+
+// Online start: the fake splash ad plays and hands over to the composer.
+async function toComposer(page: Page, preferences: Record<string, string> = {}): Promise<void> {
+  await startApp(page, { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' }, preferences });
+  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+}
+
+async function send(page: Page, text: string, button: 'translate' | 'correct' = 'translate'): Promise<Request> {
+  await page.getByTestId('index-input').fill(text);
+  const path = button === 'translate' ? '/index/index/new_chat' : '/index/index/lets_chat';
+  const request = page.waitForRequest((r) => r.url().endsWith(path));
+  if (button === 'translate') await page.getByTestId('index-send').click();
+  else await page.locator('.index-correct').click();
+  await expect(page.getByTestId('result-page')).toBeVisible();
+  return request;
+}
+
+const staticText = (page: Page) => page.getByTestId('result-static');
+const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
+
+test.describe('result page', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.request.post(`${FAKE_LLM}/__fake/reset`);
+  });
+
+  test('translate: dots while waiting, then the cleaned answer as selectable text; back leads to an empty composer', async ({
+    page,
+  }) => {
+    await script(page, { answer: '原文->“Good morning, world.”<-', delayMs: 1500 });
+    await toComposer(page);
+    const request = await send(page, '早上好，世界');
+    await expect(page.getByTestId('result-dots')).toBeVisible();
+    await expect(page.locator('.my-appbar')).toContainText('翻译');
+    await page.screenshot({ path: 'docs/screens/result_waiting.png' });
+    expect(form(request).get('option3')).toBe('直译');
+    await expect(staticText(page)).toHaveText('Good morning, world.');
+    expect(lastUser((await llmRequests(page))[0])).toBe(
+      '请直译以下内容到英语:“早上好，世界”。请直接只返回直译结果即可。',
+    );
+    await page.screenshot({ path: 'docs/screens/result_answer.png' });
+
+    // The system back leaves the page where it is.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('result-page')).toBeVisible();
+
+    await page.getByTestId('result-back').click();
+    await expect(page.getByTestId('result-page')).toHaveCount(0);
+    // A fresh composer on top of the one that opened the page, as the stack is built.
+    await expect(page.getByTestId('index-page')).toHaveCount(2);
+    await expect(page.getByTestId('index-page').last()).toBeVisible();
+    await expect(page.getByTestId('index-input').last()).toHaveValue('');
+  });
+
+  test('polish: the first request says 润色, the retry carries the stored option3', async ({ page }) => {
+    await toComposer(page, { originalLan: '英语', targetLan: '英语', option3: '意译' });
+    await script(page, { answer: 'Polished once.' });
+    const first = await send(page, 'me go home');
+    expect(form(first).get('option3')).toBe('润色');
+    await expect(staticText(page)).toHaveText('Polished once.');
+    await script(page, { answer: 'Polished twice.' });
+    const retry = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+    await page.getByText('再试一次').click();
+    expect(form(await retry).get('option3')).toBe('意译');
+    await expect(staticText(page)).toHaveText('Polished twice.');
+    const sent = await llmRequests(page);
+    expect(sent.map(lastUser)).toEqual([
+      '请润色以下内容到英语:“me go home”。请直接只返回润色结果即可。',
+      '请润色以下内容到英语:“me go home”。请直接只返回润色结果即可。',
+    ]);
+  });
+
+  test('correct: lets_chat with an empty list, the model gets the instruction; retry sends the short one', async ({
+    page,
+  }) => {
+    await toComposer(page);
+    await script(page, { answer: '修改意见：……' });
+    const request = await send(page, '我昨天去学校了吗的', 'correct');
+    await expect(page.locator('.my-appbar')).toContainText('纠错');
+    expect(form(request).get('content')).toBe('[]');
+    expect(form(request).get('message')).toMatch(
+      /^\[\{role: user, content: 请用普通英语的水准检查以下原文：“我昨天去学校了吗的”/,
+    );
+    await expect(staticText(page)).toHaveText('修改意见：……');
+    await page.getByText('再试一次').click();
+    await expect(staticText(page)).toContainText('FAKE:请帮我检查以下原文');
+    const sent = await llmRequests(page);
+    expect(sent[0].messages).toHaveLength(1);
+    expect(lastUser(sent[0]).startsWith('请用普通英语的水准检查以下原文：“我昨天去学校了吗的”')).toBe(true);
+  });
+
+  test('query on a selected word, either direction, and copy read back from the clipboard', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await toComposer(page);
+    await script(page, { answer: 'Knowledge is power.' });
+    await send(page, '知识就是力量');
+    await expect(staticText(page)).toHaveText('Knowledge is power.');
+
+    await page.getByText('复制', { exact: true }).first().click();
+    await expect(toast(page, '已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Knowledge is power.');
+
+    await expect(toast(page, '已复制')).toHaveCount(0, { timeout: 5000 });
+    // Drag backwards over "power" (from its end to its start).
+    await script(page, { answer: '“power”的意思是力量、能力。', delayMs: 1200 });
+    await page.getByTestId('result-static').evaluate((el) => {
+      const node = el.firstChild as Text;
+      window.getSelection()?.setBaseAndExtent(node, 18, node, 13);
+    });
+    const menu = page.getByTestId('selection-menu');
+    await expect(menu).toBeVisible();
+    await menu.getByText('查询').click();
+    const dialog = page.getByTestId('query-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('power');
+    await expect(page.getByTestId('query-dots')).toBeVisible();
+    await page.screenshot({ path: 'docs/screens/result_query_waiting.png' });
+    await expect(page.getByTestId('query-answer')).toHaveText('power的意思是力量、能力。');
+    await page.screenshot({ path: 'docs/screens/result_query.png' });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('power');
+    expect(lastUser((await llmRequests(page)).at(-1) as LlmBody)).toBe('用中文 (简体)回答我,“power”是什么?');
+    const box = await dialog.boundingBox();
+    expect(Math.round(box?.width ?? 0)).toBe(300);
+
+    // The system back closes the dialog and keeps the page.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('result-page')).toBeVisible();
+
+    // Forwards over the same word asks the same.
+    await page.getByTestId('result-static').evaluate((el) => {
+      const node = el.firstChild as Text;
+      window.getSelection()?.setBaseAndExtent(node, 13, node, 18);
+    });
+    await menu.getByText('查询').click();
+    await expect(page.getByTestId('query-answer')).toBeVisible();
+    expect(lastUser((await llmRequests(page)).at(-1) as LlmBody)).toBe('用中文 (简体)回答我,“power”是什么?');
+    await dialog.getByText('确定').click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a verified reward types the answer out again, then the static text returns', async ({ page }) => {
+    await toComposer(page);
+    await script(page, { answer: 'Typed.' });
+    await send(page, '打字');
+    await expect(staticText(page)).toHaveText('Typed.');
+    await page.evaluate(() =>
+      (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
+        type: 'reward',
+        verified: true,
+      }),
+    );
+    await expect(page.getByTestId('animated-text-kit')).toBeVisible();
+    await expect(staticText(page)).toHaveText('Typed.', { timeout: 5000 });
+  });
+
+  test('a refused envelope shows the service message; the dots stay and 再试一次 recovers', async ({ page }) => {
+    await toComposer(page);
+    await script(page, { status: 500 });
+    const reply = page.waitForResponse((r) => r.url().endsWith('/index/index/new_chat'));
+    await send(page, '失败一次');
+    const envelope = (await (await reply).json()) as { code: number; msg: string };
+    expect(envelope.code).not.toBe(200);
+    await expect(toast(page, envelope.msg)).toBeVisible();
+    await expect(page.getByTestId('result-dots')).toBeVisible();
+    await script(page, { answer: 'Second time lucky.' });
+    await page.getByText('再试一次').click();
+    await expect(staticText(page)).toHaveText('Second time lucky.');
+  });
+
+  test('an unreachable service toasts the network error and leaves back and retry working', async ({ page }) => {
+    await toComposer(page);
+    await page.route('**/index/index/new_chat', (route) => route.abort('connectionrefused'));
+    await send(page, '断网了');
+    await expect(toast(page, '网络错误,请稍后再试')).toBeVisible();
+    await expect(page.getByTestId('result-dots')).toBeVisible();
+    await page.unroute('**/index/index/new_chat');
+    await script(page, { answer: 'Back online.' });
+    await page.getByText('再试一次').click();
+    await expect(staticText(page)).toHaveText('Back online.');
+  });
+
+  test('a very long answer with unbroken words, emoji and right-to-left text scrolls in the card', async ({ page }) => {
+    const long = `${'مرحبا بالعالم '.repeat(40)}\n${'👩‍👩‍👧‍👦'.repeat(30)}\n${'x'.repeat(600)}\n${'长文本。'.repeat(500)}`;
+    await toComposer(page);
+    await script(page, { answer: long });
+    await send(page, '很长');
+    await expect(staticText(page)).toContainText('长文本。长文本。');
+    const geometry = await page.locator('.result-card-scroll').evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+      scrollWidth: el.scrollWidth,
+      clientWidth: el.clientWidth,
+    }));
+    expect(geometry.scrollHeight).toBeGreaterThan(geometry.clientHeight);
+    expect(geometry.scrollWidth).toBeLessThanOrEqual(geometry.clientWidth);
+    await page.locator('.result-card-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(page.getByText('再试一次')).toBeVisible();
+  });
+});
