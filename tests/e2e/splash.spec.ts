@@ -1,0 +1,168 @@
+import { expect, type Page, test } from '@playwright/test';
+import { startApp } from './helpers';
+
+const splash = (page: Page) => page.getByTestId('splash-page');
+const composer = (page: Page) => page.getByTestId('index-page');
+const dialog = (page: Page) => page.getByTestId('consent-dialog');
+
+function fakeCalls(page: Page, name: 'exit'): Promise<number> {
+  return page.evaluate((n) => ((window.__LINTREL_E2E__?.fakes ?? {})[n] as { calls: number }).calls, name);
+}
+
+function storedPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    () => ((window.__LINTREL_E2E__?.fakes ?? {}).preferences as { data: Record<string, string> }).data,
+  );
+}
+
+// Records when the splash and then the composer first appear, on the page's own clock.
+async function watchTimes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { __times: Record<string, number> }).__times = seen;
+    new MutationObserver(() => {
+      for (const id of ['splash-page', 'splash-ad-view', 'index-page']) {
+        if (seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function splashToComposerMs(page: Page): Promise<number> {
+  await expect(composer(page)).toBeVisible();
+  const t = await page.evaluate(() => (window as unknown as { __times: Record<string, number> }).__times);
+  return t['index-page'] - t['splash-page'];
+}
+
+test.describe('splash', () => {
+  test('offline: the splash picture for about 1.5 s, then the composer', async ({ page }) => {
+    await watchTimes(page);
+    await startApp(page, { network: 'none' });
+    await expect(splash(page).locator('.splash-picture')).toBeVisible();
+    await expect(splash(page).getByText('ICP备案号')).toBeVisible();
+    await page.screenshot({ path: 'docs/screens/splash-picture.png' });
+    const ms = await splashToComposerMs(page);
+    expect(ms).toBeGreaterThanOrEqual(1500);
+    expect(ms).toBeLessThan(2500);
+    await expect(splash(page)).toHaveCount(0);
+  });
+
+  test('online: the house ad counts down and finishes by itself into the composer', async ({ page }) => {
+    await watchTimes(page);
+    await startApp(page, { network: 'wifi' });
+    await expect(page.locator('.house-ad-splash')).toBeVisible();
+    const box = await page.getByTestId('splash-ad-view').boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 375, height: 712 });
+    const name = page.locator('.splash-app-name');
+    await expect(name).toHaveText('Lintrel翻译官');
+    const nameBox = await name.boundingBox();
+    expect(nameBox && Math.round(nameBox.y + nameBox.height)).toBe(812 - 50);
+    await expect(page.locator('.house-ad-skip')).toHaveText(/^[123]s跳过$/);
+    const ms = await splashToComposerMs(page);
+    expect(ms).toBeGreaterThanOrEqual(3000);
+    expect(ms).toBeLessThan(4500);
+  });
+
+  test('online: skipping the house ad opens the composer at once', async ({ page }) => {
+    await startApp(page, { network: 'wifi' });
+    await expect(page.locator('.house-ad-splash')).toBeVisible();
+    // Let the entry fade settle before the picture is kept.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'docs/screens/splash-house-ad.png' });
+    await page.locator('.house-ad-skip').click();
+    await expect(composer(page)).toBeVisible({ timeout: 1000 });
+  });
+
+  test('Ethernet counts as offline: no ad is requested', async ({ page }) => {
+    await watchTimes(page);
+    await startApp(page, { network: 'ethernet', ads: { splash: 'shown-finished' } });
+    const ms = await splashToComposerMs(page);
+    expect(ms).toBeGreaterThanOrEqual(1500);
+    const mounts = await page.evaluate(
+      () => ((window.__LINTREL_E2E__?.fakes ?? {}).ads as { splashMounts: unknown[] }).splashMounts.length,
+    );
+    expect(mounts).toBe(0);
+  });
+
+  test('a failed ad brings the picture back, and the composer follows 3 s later', async ({ page }) => {
+    await watchTimes(page);
+    await startApp(page, { network: 'mobile', ads: { splash: 'failed' } });
+    await expect(page.getByTestId('splash-ad-view')).toHaveCount(0);
+    await expect(splash(page).locator('.splash-picture')).toBeVisible();
+    const ms = await splashToComposerMs(page);
+    // The fake reports the failure 200 ms after the view is created.
+    expect(ms).toBeGreaterThanOrEqual(3200);
+    expect(ms).toBeLessThan(4500);
+  });
+});
+
+test.describe('first-run consent on Android', () => {
+  test('同意 stores the answer and the next start asks no more', async ({ page }) => {
+    await startApp(page, { platform: 'android', preferences: 'persist', network: 'none' });
+    await expect(dialog(page)).toBeVisible();
+    const card = await dialog(page).getByRole('dialog').boundingBox();
+    expect(card && [card.width, card.height]).toEqual([310, 380]);
+    for (const text of [
+      '用户协议及隐私政策',
+      '我们需要获取设备上的权限:',
+      '打开麦克风',
+      '-为了提供语音识别服务',
+      '获取传感器信息',
+      '-为了正常运行部分广告',
+      '查看完整版',
+    ]) {
+      await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
+    }
+    await page.screenshot({ path: 'docs/screens/consent.png' });
+    // A tap on the dimmed screen leaves the dialog in place.
+    await page.mouse.click(20, 780);
+    await expect(dialog(page)).toBeVisible();
+    await expect(composer(page)).toHaveCount(0);
+
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(composer(page)).toBeVisible();
+    expect((await storedPrefs(page)).isFirst).toBe('true');
+
+    await page.reload();
+    await expect(splash(page)).toBeVisible();
+    await expect(composer(page)).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('不同意 ends the app, stores nothing, and the dialog comes back on the next start', async ({ page }) => {
+    await startApp(page, { platform: 'android', preferences: 'persist', network: 'wifi' });
+    await dialog(page).getByRole('button', { name: '不同意' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await fakeCalls(page, 'exit')).toBe(1);
+    expect((await storedPrefs(page)).isFirst).toBeUndefined();
+    await page.waitForTimeout(1800);
+    await expect(composer(page)).toHaveCount(0);
+
+    await page.reload();
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('the documents open over the dialog and closing them returns to it', async ({ page }) => {
+    await startApp(page, { platform: 'android', preferences: 'persist', network: 'wifi' });
+    await dialog(page).getByRole('button', { name: '《用户协议》' }).click();
+    const doc = page.getByTestId('agreement-page');
+    await expect(doc).toBeVisible();
+    await expect(doc.locator('header').getByText('用户协议', { exact: true })).toBeVisible();
+    const frame = page.frameLocator('[data-testid=agreement-page] iframe');
+    await expect(frame.getByRole('heading', { level: 1 })).toHaveText('Lintrel翻译官 用户协议');
+    await page.screenshot({ path: 'docs/screens/agreement.png' });
+    await doc.getByRole('button', { name: '返回' }).click();
+    await expect(doc).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+
+    await dialog(page).getByRole('button', { name: '《隐私政策》' }).click();
+    await expect(frame.getByRole('heading', { level: 1 })).toHaveText('Lintrel翻译官 隐私政策');
+    await expect(frame.getByText('麦克风').first()).toBeVisible();
+    await page.goBack();
+    await expect(doc).toHaveCount(0);
+    await expect(dialog(page)).toBeVisible();
+    expect((await storedPrefs(page)).isFirst).toBeUndefined();
+    await expect(splash(page).getByTestId('splash-ad-view')).toHaveCount(0);
+  });
+});
