@@ -337,4 +337,23 @@ describe('HistoryPage', () => {
     await waitFor(() => expect(bubbles()).toEqual([{ mine: true, text: '抢先一句' }]));
     expect(await storedRows()).toEqual([['my', '抢先一句', 4]]);
   });
+
+  it('the back arrow right after 确定 still carries the turn being stored', async () => {
+    await open();
+    let release!: () => void;
+    driver.beforeStatement = (sql) => {
+      if (!sql.startsWith('INSERT')) return;
+      return new Promise<void>((r) => {
+        release = r;
+      });
+    };
+    await type('最后一句');
+    fireEvent.click(screen.getByText('确定'));
+    fireEvent.click(screen.getByLabelText('返回'));
+    await waitFor(() => expect(release).toBeTypeOf('function'));
+    expect(screen.queryByTestId('composer')).toBeNull();
+    await act(async () => release());
+    const composer = await screen.findByTestId('composer');
+    expect(JSON.parse(composer.dataset.messages ?? '')).toEqual([{ role: 'user', content: '最后一句' }]);
+  });
 });

@@ -32,6 +32,8 @@ export function buildConversation(rows: readonly ChatDataEntity[]): Conversation
   };
 }
 
+const BACK_WAIT_MS = 1000;
+
 export const INSERT_FAILED_TEXT = '保存失败，内容已保留，请重试';
 
 function ChevronLeft({ size }: { size: number }) {
@@ -58,13 +60,24 @@ export function HistoryPage() {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
-  // The store opens slowly the first time (the engine loads); turns written meanwhile wait for it.
-  const ready = useRef<Promise<void>>(Promise.resolve());
+  const latest = useRef(conversation);
+  const leaving = useRef(false);
+  // The page's store work, one step after another: the store opens slowly the first time (the
+  // engine loads), so a turn written meanwhile waits for it, and the back arrow hands over the
+  // list as it stands after every turn already written.
+  const tail = useRef<Promise<unknown>>(Promise.resolve());
+  const after = useCallback(<T,>(run: () => Promise<T>): Promise<T> => {
+    const next = tail.current.then(run);
+    tail.current = next.catch(() => undefined);
+    return next;
+  }, []);
 
-  const getConversationList = useCallback(() => {
-    new DataBase().dbRawQuery().then(
+  const getConversationList = useCallback((): Promise<void> => {
+    return new DataBase().dbRawQuery().then(
       (rows) => {
-        if (alive.current) setConversation(buildConversation(rows));
+        const built = buildConversation(rows);
+        latest.current = built;
+        if (alive.current) setConversation(built);
       },
       // The lists stay as they were.
       (e: unknown) => log('读取上下文失败 ', e instanceof Error ? e.message : String(e)),
@@ -73,17 +86,16 @@ export function HistoryPage() {
 
   useEffect(() => {
     alive.current = true;
-    const opening = new DataBase().initDataBase().then(
-      (created) => {
-        if (!created && alive.current) getConversationList();
-      },
-      (e: unknown) => log('打开上下文失败 ', e instanceof Error ? e.message : String(e)),
+    void after(() =>
+      new DataBase().initDataBase().then(
+        (created) => (!created && alive.current ? getConversationList() : undefined),
+        (e: unknown) => log('打开上下文失败 ', e instanceof Error ? e.message : String(e)),
+      ),
     );
-    ready.current = opening;
     return () => {
       alive.current = false;
     };
-  }, [getConversationList]);
+  }, [after, getConversationList]);
 
   // A list with column-reverse sits at its bottom (the newest turn) at scrollTop 0.
   const newest = conversation.display[0]?.id;
@@ -95,11 +107,13 @@ export function HistoryPage() {
     const value = text;
     if (value === '') return;
     const name = speaker === '我' ? 'my' : 'GPT';
-    const stored = ready.current.then(() => {
+    const stored = after(async () => {
       const inserted = new DataBase().dbRawInsert(name, value, value.length);
-      // Runs after the insert on the store's queue, so it sees the new row.
-      getConversationList();
-      return inserted;
+      // Issued at once: the store runs it after the insert, so it sees the new row.
+      const loaded = getConversationList();
+      const ok = await inserted;
+      await loaded;
+      return ok;
     });
     setText('');
     inputRef.current?.blur();
@@ -112,14 +126,21 @@ export function HistoryPage() {
   };
 
   const _clear = () => {
-    void ready.current.then(() => {
+    void after(() => {
       void new DataBase().dbRawAllDelete();
-      getConversationList();
+      return getConversationList();
     });
   };
 
   const _back = () => {
-    Navigator.replace(<IndexPage text="" messages={conversation.messages} />);
+    if (leaving.current) return;
+    leaving.current = true;
+    // A store that stops answering must not keep the user here.
+    const waited = Promise.race([tail.current, new Promise((r) => setTimeout(r, BACK_WAIT_MS))]);
+    void waited.then(() => {
+      // Gone already (the system back): the screen below is not ours to replace.
+      if (alive.current) Navigator.replace(<IndexPage text="" messages={latest.current.messages} />);
+    });
   };
 
   const _onBodyTap = (e: MouseEvent<HTMLElement>) => {
