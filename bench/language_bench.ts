@@ -1,8 +1,8 @@
 /**
  * The language page and the conversation store in Chromium with the CPU slowed 4× (CDP
  * Emulation.setCPUThrottlingRate), against the e2e build:
- *  - opening the language page until all 215 rows are in the document and a frame has been drawn
- *    (the first opening from page load, which also fetches the pinyin converter, and warm reopenings);
+ *  - from the tap on the composer's language box until all 215 rows are in the document and a frame
+ *    has been drawn (the first opening, which also fetches the pinyin converter, and later openings);
  *  - one insert followed at once by a query of the whole table, on OPFS through the worker.
  *
  * Run alone: npx tsx bench/language_bench.ts   (writes the "languages" key of bench/results/latest.json)
@@ -81,15 +81,17 @@ async function serveApp(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill('SIGTERM') };
 }
 
-async function throttledPage(browser: Browser, url: string): Promise<Page> {
+// Offline, the splash hands over to the composer after its short delay.
+async function throttledComposer(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(() => {
-    window.__LINTREL_E2E__ = {};
+    window.__LINTREL_E2E__ = { network: 'none', preferences: {} };
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
+  await page.getByTestId('index-page').waitFor({ timeout: 30_000 });
   return page;
 }
 
@@ -105,38 +107,30 @@ window.__benchFull = () => document.querySelectorAll('[data-testid="language-lis
 `;
 
 async function measureLanguagePage(browser: Browser, baseUrl: string, reopenings: number) {
-  const page = await throttledPage(browser, `${baseUrl}/?e2e-screen=language`);
+  const page = await throttledComposer(browser, `${baseUrl}/`);
   await page.evaluate(IN_PAGE_HELPERS);
-  const fromLoadMs = await page.evaluate(async () => {
-    const w = window as unknown as { __benchUntil: (f: () => boolean) => Promise<void>; __benchFull: () => boolean };
-    await w.__benchUntil(w.__benchFull);
-    return performance.now();
-  });
+  const openOnce = () =>
+    page.evaluate(async () => {
+      const w = window as unknown as { __benchUntil: (f: () => boolean) => Promise<void>; __benchFull: () => boolean };
+      const t0 = performance.now();
+      document.querySelector<HTMLElement>('[data-testid="index-target"]')!.click();
+      await w.__benchUntil(w.__benchFull);
+      const ms = performance.now() - t0;
+      document.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
+      await w.__benchUntil(() => !document.querySelector('[data-testid="language-page"]'));
+      // Let the browser history settle after the pop (a user cannot reopen within milliseconds).
+      await new Promise((r) => setTimeout(r, 150));
+      return ms;
+    });
+  const firstOpeningMs = await openOnce();
   const samples: number[] = [];
-  for (let i = 0; i < reopenings; i++) {
-    samples.push(
-      await page.evaluate(async () => {
-        const w = window as unknown as {
-          __benchUntil: (f: () => boolean) => Promise<void>;
-          __benchFull: () => boolean;
-        };
-        document.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
-        await w.__benchUntil(() => !document.querySelector('[data-testid="language-page"]'));
-        // Let the browser history settle after the pop (a user cannot reopen within milliseconds).
-        await new Promise((r) => setTimeout(r, 150));
-        const t0 = performance.now();
-        document.querySelector<HTMLElement>('[data-testid="e2e-open"]')!.click();
-        await w.__benchUntil(w.__benchFull);
-        return performance.now() - t0;
-      }),
-    );
-  }
+  for (let i = 0; i < reopenings; i++) samples.push(await openOnce());
   await page.context().close();
-  return { firstOpeningFromLoadMs: Math.round(fromLoadMs), reopening: stats(samples) };
+  return { firstOpeningMs: Math.round(firstOpeningMs), laterOpenings: stats(samples) };
 }
 
 async function measureStore(browser: Browser, baseUrl: string, rounds: number) {
-  const page = await throttledPage(browser, `${baseUrl}/?e2e-screen=store`);
+  const page = await throttledComposer(browser, `${baseUrl}/`);
   const result = await page.evaluate(async (n) => {
     type Db = {
       initDataBase(): Promise<boolean>;
@@ -182,7 +176,7 @@ export async function run(options: LanguageBenchOptions = {}) {
       store,
     };
     console.log(
-      `language page: first opening ${languagePage.firstOpeningFromLoadMs} ms from load, reopening median ${languagePage.reopening.medianMs} ms (p95 ${languagePage.reopening.p95Ms} ms)`,
+      `language page: first opening ${languagePage.firstOpeningMs} ms, later openings median ${languagePage.laterOpenings.medianMs} ms (p95 ${languagePage.laterOpenings.p95Ms} ms)`,
     );
     console.log(
       `store on OPFS: insert+query median ${store.insertThenQuery.medianMs} ms (p95 ${store.insertThenQuery.p95Ms} ms) up to ${storeRounds} rows; open+check ${store.openAndCheckMs} ms`,

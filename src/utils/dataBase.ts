@@ -1,6 +1,7 @@
 // The context conversation's turns, kept in one SQLite table. Nothing here is ever shown to the
 // user: failures end in the debug log.
 import { ChatDataEntity } from '../models/chat_data_entity';
+import { exposeFake } from '../platform/e2e';
 import { joinPath, Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
 import { log } from './log';
 import { textForm } from './text_form';
@@ -98,6 +99,9 @@ export class DataBase {
     }
   }
 }
+
+// Browser suites and the bench drive the real store through window.__LINTREL_E2E__.fakes.DataBase.
+exposeFake('DataBase', DataBase);
 
 function plainRow(row: SqlRow): Record<string, unknown> {
   const out: Record<string, unknown> = {};

@@ -1,20 +1,23 @@
 import { expect, type Page, test } from '@playwright/test';
 import { startApp } from './helpers';
 
-// Until the composer opens it, the e2e build's harness shows the language page on its own:
-// `?e2e-screen=language` pushes it at start, [data-testid=e2e-open] pushes it again, and
-// [data-testid=e2e-result] shows what the last opening returned (JSON, or "undefined").
+// The composer opens the page from its language boxes and shows what it returns.
+async function toComposer(page: Page): Promise<void> {
+  await startApp(page, { network: 'none', preferences: 'persist' });
+  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+}
+
+async function open(page: Page, side: 'index-target' | 'index-original' = 'index-target'): Promise<void> {
+  await page.getByTestId(side).click();
+  await expect(page.getByTestId('language-list').getByText('阿拉伯语', { exact: true })).toBeVisible();
+}
+
 async function openLanguagePage(page: Page): Promise<void> {
-  await startApp(page, {}, '/?e2e-screen=language');
-  await expect(page.getByTestId('language-list').getByText('阿拉伯语', { exact: true })).toBeVisible();
+  await toComposer(page);
+  await open(page);
 }
 
-async function reopen(page: Page): Promise<void> {
-  await page.getByTestId('e2e-open').click();
-  await expect(page.getByTestId('language-list').getByText('阿拉伯语', { exact: true })).toBeVisible();
-}
-
-const result = (page: Page) => page.getByTestId('e2e-result');
+const target = (page: Page) => page.getByTestId('index-target');
 const list = (page: Page) => page.getByTestId('language-list');
 
 // The header drawn at the very top of the list view, i.e. the pinned one.
@@ -120,37 +123,49 @@ test.describe('language page', () => {
     await expect(page.getByTestId('language-results')).toHaveCount(0);
   });
 
-  test('recent choices carry over to the next opening; close gives "", system back nothing', async ({ page }) => {
+  test('recent choices carry over to the next opening; close and system back keep the composer language', async ({
+    page,
+  }) => {
     await openLanguagePage(page);
-    await list(page).getByText('英语', { exact: true }).click();
-    await expect(result(page)).toHaveText('"英语"');
+    await list(page).getByText('德语', { exact: true }).click();
+    await expect(page.getByTestId('language-page')).toHaveCount(0);
+    await expect(target(page)).toHaveText('德语');
 
-    await reopen(page);
+    await open(page, 'index-original');
     const recent = page.getByTestId('language-recent');
-    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语']);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['德语']);
     await page.getByPlaceholder('请输入搜索关键词').fill('日');
     await page.getByTestId('language-results').getByText('日语', { exact: true }).click();
-    await expect(result(page)).toHaveText('"日语"');
+    await expect(page.getByTestId('index-original')).toHaveText('日语');
 
-    await reopen(page);
-    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语']);
+    await open(page);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['德语', '日语']);
     // A submitted search is remembered too, and tapping it searches again.
     const box = page.getByPlaceholder('请输入搜索关键词');
     await box.fill('英');
     await box.press('Enter');
     await box.fill('');
-    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语', '英']);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['德语', '日语', '英']);
     await recent.locator('.lang-recent-item').nth(2).click();
     await expect(page.getByTestId('language-results').locator('.lang-row')).toHaveText(['古英语', '英语']);
 
+    // Closing returns an empty text: the composer keeps its language.
     await page.getByLabel('关闭').click();
-    await expect(result(page)).toHaveText('""');
-
-    await reopen(page);
-    await expect(recent.locator('.lang-recent-item')).toHaveText(['英语', '日语', '英']);
-    await page.goBack();
-    await expect(result(page)).toHaveText('undefined');
     await expect(page.getByTestId('language-page')).toHaveCount(0);
+    await expect(target(page)).toHaveText('德语');
+
+    await open(page);
+    await expect(recent.locator('.lang-recent-item')).toHaveText(['德语', '日语', '英']);
+    await page.goBack();
+    await expect(page.getByTestId('language-page')).toHaveCount(0);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect(target(page)).toHaveText('德语');
+
+    // The recent list lives only as long as the process.
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+    await open(page);
+    await expect(page.getByTestId('language-recent')).toHaveCount(0);
   });
 });
 
@@ -166,7 +181,7 @@ test.describe('conversation store on OPFS', () => {
   type Fakes = { fakes?: { DataBase?: StoreHandle } };
 
   test('a stored turn survives a page reload', async ({ page }) => {
-    await startApp(page, {}, '/?e2e-screen=store');
+    await toComposer(page);
     const first = await page.evaluate(async () => {
       const DataBase = (window.__LINTREL_E2E__ as Fakes).fakes!.DataBase!;
       const db = new DataBase();
@@ -178,6 +193,7 @@ test.describe('conversation store on OPFS', () => {
     expect(first).toEqual([['my', '007 好', 7]]);
 
     await page.reload();
+    await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
     const after = await page.evaluate(async () => {
       const DataBase = (window.__LINTREL_E2E__ as Fakes).fakes!.DataBase!;
       const db = new DataBase();
