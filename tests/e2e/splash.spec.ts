@@ -5,15 +5,19 @@ const splash = (page: Page) => page.getByTestId('splash-page');
 const composer = (page: Page) => page.getByTestId('index-page');
 const dialog = (page: Page) => page.getByTestId('consent-dialog');
 
-function fakeCalls(page: Page, name: 'exit'): Promise<number> {
-  return page.evaluate((n) => ((window.__LINTREL_E2E__?.fakes ?? {})[n] as { calls: number }).calls, name);
+// Reads one field of a fake the app handed back through the e2e seam.
+function fakeField<T>(page: Page, name: string, field: string): Promise<T> {
+  return page.evaluate(
+    ([n, f]) => {
+      const fake = window.__LINTREL_E2E__?.fakes?.[n] as Record<string, unknown> | undefined;
+      return fake?.[f];
+    },
+    [name, field] as const,
+  ) as Promise<T>;
 }
 
-function storedPrefs(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(
-    () => ((window.__LINTREL_E2E__?.fakes ?? {}).preferences as { data: Record<string, string> }).data,
-  );
-}
+const exitCalls = (page: Page) => fakeField<number>(page, 'exit', 'calls');
+const storedPrefs = (page: Page) => fakeField<Record<string, string>>(page, 'preferences', 'data');
 
 // Records when the splash and then the composer first appear, on the page's own clock.
 async function watchTimes(page: Page): Promise<void> {
@@ -78,10 +82,7 @@ test.describe('splash', () => {
     await startApp(page, { network: 'ethernet', ads: { splash: 'shown-finished' } });
     const ms = await splashToComposerMs(page);
     expect(ms).toBeGreaterThanOrEqual(1500);
-    const mounts = await page.evaluate(
-      () => ((window.__LINTREL_E2E__?.fakes ?? {}).ads as { splashMounts: unknown[] }).splashMounts.length,
-    );
-    expect(mounts).toBe(0);
+    expect(await fakeField<unknown[]>(page, 'ads', 'splashMounts')).toEqual([]);
   });
 
   test('a failed ad brings the picture back, and the composer follows 3 s later', async ({ page }) => {
@@ -96,7 +97,7 @@ test.describe('splash', () => {
   });
 });
 
-test.describe('first-run consent on Android', () => {
+test.describe('first-run consent', () => {
   test('同意 stores the answer and the next start asks no more', async ({ page }) => {
     await startApp(page, { platform: 'android', preferences: 'persist', network: 'none' });
     await expect(dialog(page)).toBeVisible();
@@ -130,11 +131,23 @@ test.describe('first-run consent on Android', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test('iOS asks nothing and goes straight to the connection check', async ({ page }) => {
+    await startApp(page, {
+      platform: 'ios',
+      preferences: 'persist',
+      network: 'wifi',
+      ads: { splash: 'shown-skipped' },
+    });
+    await expect(composer(page)).toBeVisible();
+    expect(await fakeField<unknown[]>(page, 'ads', 'splashMounts')).toHaveLength(1);
+    expect((await storedPrefs(page)).isFirst).toBeUndefined();
+  });
+
   test('不同意 ends the app, stores nothing, and the dialog comes back on the next start', async ({ page }) => {
     await startApp(page, { platform: 'android', preferences: 'persist', network: 'wifi' });
     await dialog(page).getByRole('button', { name: '不同意' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    expect(await fakeCalls(page, 'exit')).toBe(1);
+    expect(await exitCalls(page)).toBe(1);
     expect((await storedPrefs(page)).isFirst).toBeUndefined();
     await page.waitForTimeout(1800);
     await expect(composer(page)).toHaveCount(0);
