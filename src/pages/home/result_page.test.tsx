@@ -305,6 +305,18 @@ describe('ResultPage: reward video', () => {
     expect(staticText()).toBe('Done');
   });
 
+  it('a redraw while typing (another screen opened and closed) keeps the typing going', async () => {
+    http.push(ok('Hello'));
+    await open();
+    act(() => ads.emitReward({ type: 'reward', verified: true }));
+    act(() => {
+      void nav.push(<div>over</div>);
+    });
+    act(() => nav.pop());
+    await act(() => new Promise((r) => setTimeout(r, 350)));
+    expect(screen.getByTestId('animated-text-kit').textContent).toMatch(/^Hel/);
+  });
+
   it('retry during typing goes back to waiting', async () => {
     http.push(ok('Hi'));
     http.fallback = () => new Promise<HttpReply>(() => {});

@@ -1,5 +1,5 @@
 import { DotLoading } from 'antd-mobile';
-import { type CSSProperties, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { UserController } from '../../controller/user_controller';
 import type { ChatMessage } from '../../dao/index_dao';
 import { clipboard } from '../../platform/clipboard';
@@ -59,6 +59,14 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
     void Navigator.push(<AgreementPage title={title} kind={kind} />);
 
   const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
+  const shown = s.shownText;
+  // One text per replay: the kit's clock belongs to that instance, and splitting a long
+  // answer into characters on every redraw would be wasted work.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new replay must start a new text
+  const typed = useMemo(
+    () => new TypewriterAnimatedText(shown, 100, { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 }),
+    [shown, s.replay],
+  );
 
   let card: React.ReactNode;
   if (s.loading) {
@@ -72,7 +80,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       <AnimatedTextKit
         key={s.replay}
         className="result-typewriter"
-        animatedTexts={[new TypewriterAnimatedText(s.shownText, 100, answerStyle)]}
+        animatedTexts={[typed]}
         pauseDuration={200}
         onFinished={() => s.typingFinished()}
       />
@@ -80,7 +88,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   } else {
     card = (
       <SelectableAnswer
-        text={s.shownText}
+        text={shown}
         style={answerStyle}
         onCopy={(part) => void writeClipboard(part)}
         onQuery={(part) => s.query(part, writeClipboard)}
