@@ -15,23 +15,18 @@ async function reloadToComposer(page: Page): Promise<void> {
 const storedPrefs = (page: Page) =>
   page.evaluate(() => (window.__LINTREL_E2E__?.fakes?.preferences as { data: Record<string, string> }).data);
 
-// Drags the open wheel sheet until the entry sits in the selection band, then confirms.
+// Steps the open wheel sheet down to the entry (its own accessible next button), then confirms.
 async function pickFromWheel(page: Page, title: string, entry: string): Promise<void> {
   const sheet = page.locator('.fast-picker-popup .adm-popup-body').filter({ hasText: title });
   await expect(sheet).toBeVisible();
-  await page.waitForTimeout(400);
-  const item = sheet.locator('.adm-picker-view-column-item').filter({ hasText: entry }).first();
-  const band = sheet.locator('.adm-picker-view-mask-middle');
-  const from = await item.boundingBox();
-  const to = await band.boundingBox();
-  if (!from || !to) throw new Error('wheel not drawn');
-  const x = from.x + from.width / 2;
-  await page.mouse.move(x, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(x, to.y + to.height / 2, { steps: 12 });
-  await page.waitForTimeout(100);
-  await page.mouse.up();
-  await page.waitForTimeout(600);
+  const current = sheet.locator('.adm-picker-view-column-accessible-current');
+  for (let i = 0; i < 20; i++) {
+    if ((await current.getAttribute('aria-label')) === `当前选择的是：${entry}`) break;
+    await sheet.locator('[aria-label^="选择下一项"]').dispatchEvent('click');
+    await page.waitForTimeout(150);
+  }
+  await expect(current).toHaveAttribute('aria-label', `当前选择的是：${entry}`);
+  await page.waitForTimeout(300);
   await sheet.getByText('确认').click();
   await expect(sheet).toBeHidden();
 }
@@ -78,7 +73,7 @@ test.describe('composer', () => {
     await toComposer(page);
     await page.getByTestId('index-send').click();
     await expect(page.getByText('请输入需要翻译的内容').last()).toBeVisible();
-    await page.getByText('纠错').click();
+    await page.getByRole('button', { name: '纠错', exact: true }).click();
     await expect(page.getByText('请输入需要纠错的内容')).toBeVisible();
     await expect(page.getByTestId('index-page')).toBeVisible();
   });
