@@ -204,7 +204,9 @@ export function AnimatedTextKit(props: AnimatedTextKitProps) {
     return () => p.release();
   }, [p]);
 
-  const showAnimated = !p.pausing && p.clock?.running === true;
+  // Before the clock starts (the very first frame) the text is at its start, not complete:
+  // drawing it whole would flash the full text and lay it out for nothing.
+  const showAnimated = !p.pausing && !p.finished && (p.clock === undefined || p.clock.running);
   return (
     <div
       className={props.className}
