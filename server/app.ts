@@ -1,10 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Context, Hono } from 'hono';
 import { buildCompletion, type ChatKind } from './chat';
 import type { Settings } from './config';
 import { type Envelope, EnvelopeError, FAILURES, failure, success } from './envelope';
 import { parseForm } from './form';
 import { OpenAiClient } from './llm/openai';
-import { type LlmClient, LlmError } from './llm/types';
+import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
 import { RateLimiter } from './rate_limit';
 import { APP_HEADERS, serveStatic } from './static';
 
@@ -18,7 +19,8 @@ export interface AppOptions {
 }
 
 interface NodeEnv {
-  incoming?: { socket?: { remoteAddress?: string } };
+  incoming?: IncomingMessage;
+  outgoing?: ServerResponse;
 }
 
 type Vars = {
@@ -100,13 +102,13 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
     if (!type.startsWith('application/x-www-form-urlencoded') || !/^[^;]*(;\s*charset="?utf-8"?\s*)?$/.test(type)) {
       throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
     }
-    const bytes = await readBody(c.req.raw, settings.maxBodyBytes);
+    const bytes = await readBody(c.req.raw, c.env, settings.maxBodyBytes);
     c.set('inBytes', bytes.length);
     const fields = parseForm(bytes);
     const completion = buildCompletion(kind, fields, settings);
     if (settings.debugLog) c.set('note', completion.messages[completion.messages.length - 1].content.slice(0, 200));
     try {
-      const result = await llm.complete(completion, c.req.raw.signal);
+      const result = await llm.complete(completion, clientGone(c));
       c.set('upstreamMs', result.upstreamMs);
       return success(result.answer);
     } catch (err) {
@@ -182,6 +184,25 @@ function reply(c: Ctx, envelope: Envelope, headers: Record<string, string>): Res
   return c.body(text, 200, { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
 }
 
+/** Fires when the client hangs up before its answer is written. */
+function clientGone(c: Ctx): CancelSignal {
+  const res = c.env?.outgoing;
+  // On Node the response's close event is cheaper than the request's AbortSignal.
+  if (res === undefined || typeof res.once !== 'function') return cancelFromAbortSignal(c.req.raw.signal);
+  return {
+    get aborted() {
+      return res.destroyed && !res.writableFinished;
+    },
+    onAbort(fn) {
+      const onClose = () => {
+        if (!res.writableFinished) fn();
+      };
+      res.once('close', onClose);
+      return () => res.off('close', onClose);
+    },
+  };
+}
+
 function isOwnOrigin(origin: string, header: (name: string) => string | undefined, trustProxy: boolean): boolean {
   const host = (trustProxy ? header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? header('host');
   if (host === undefined) return false;
@@ -209,20 +230,23 @@ function clientKey(
   return env?.incoming?.socket?.remoteAddress ?? 'local';
 }
 
-/** Reads the whole body, refusing it as soon as it is known to exceed the limit. */
-async function readBody(req: Request, limit: number): Promise<Uint8Array> {
+/**
+ * Reads the whole body, refusing it as soon as it is known to exceed the limit. Avoids touching
+ * `req.body` on Node: building the web stream costs more than the rest of the request.
+ */
+async function readBody(req: Request, env: NodeEnv | undefined, limit: number): Promise<Uint8Array> {
   const declared = req.headers.get('content-length');
   if (declared !== null) {
     if (!/^\d+$/.test(declared)) throw new EnvelopeError(FAILURES.badRequest, 'bad content-length');
     if (Number(declared) > limit) throw new EnvelopeError(FAILURES.tooLarge, 'body too large');
-  }
-  if (req.body === null) return new Uint8Array(0);
-  if (declared !== null) {
     // Node's parser delivers exactly the declared length, so this read is already bounded.
     const bytes = new Uint8Array(await req.arrayBuffer());
     if (bytes.length > limit) throw new EnvelopeError(FAILURES.tooLarge, 'body too large');
     return bytes;
   }
+  const incoming = env?.incoming;
+  if (incoming !== undefined && typeof incoming.on === 'function') return readIncoming(incoming, limit);
+  if (req.body === null) return new Uint8Array(0);
   const reader = req.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -237,4 +261,41 @@ async function readBody(req: Request, limit: number): Promise<Uint8Array> {
     chunks.push(value);
   }
   return Buffer.concat(chunks);
+}
+
+/** A chunked body straight from Node's request stream, counted as it arrives. */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const cleanup = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('aborted', onError);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        cleanup();
+        // Leave the rest unread; the reply closes the connection.
+        incoming.pause();
+        reject(new EnvelopeError(FAILURES.tooLarge, 'body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      cleanup();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = () => {
+      cleanup();
+      reject(new Error('request body interrupted'));
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('aborted', onError);
+  });
 }

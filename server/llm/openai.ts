@@ -1,6 +1,7 @@
-import { Agent, errors, request } from 'undici';
+import type { IncomingHttpHeaders } from 'node:http';
+import { type Dispatcher, errors, Pool } from 'undici';
 import { answerOf, stripReasoning } from './clean';
-import { type CompletionRequest, type CompletionResult, type LlmClient, LlmError } from './types';
+import { type CancelSignal, type CompletionRequest, type CompletionResult, type LlmClient, LlmError } from './types';
 
 export interface OpenAiClientOptions {
   /** e.g. https://host/v1; /chat/completions is appended. */
@@ -13,18 +14,25 @@ export interface OpenAiClientOptions {
 // Far above any real answer; stops a broken upstream from filling memory.
 const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
-/** Chat completions against any OpenAI-compatible endpoint, over a pooled keep-alive dispatcher. */
+class Cancelled extends Error {}
+
+/**
+ * Chat completions against any OpenAI-compatible endpoint over a keep-alive pool. Uses undici's
+ * low-level dispatch: no response stream or AbortSignal per call, which keeps the service's own
+ * cost per request small next to the model's.
+ */
 export class OpenAiClient implements LlmClient {
-  private readonly url: string;
+  private readonly path: string;
   private readonly headers: Record<string, string>;
-  // undici's own header/body time-outs default to 300 s; set them to ours so longer waits really hold.
-  private readonly dispatcher: Agent;
+  private readonly pool: Pool;
 
   constructor(private readonly options: OpenAiClientOptions) {
-    this.url = `${options.baseUrl}/chat/completions`;
+    const url = new URL(options.baseUrl);
+    this.path = `${url.pathname.replace(/\/+$/, '')}/chat/completions${url.search}`;
     this.headers = { 'content-type': 'application/json', accept: 'application/json' };
     if (options.apiKey !== '') this.headers.authorization = `Bearer ${options.apiKey}`;
-    this.dispatcher = new Agent({
+    // undici's own header/body time-outs default to 300 s; set them to ours so longer waits really hold.
+    this.pool = new Pool(url.origin, {
       headersTimeout: options.timeoutMs,
       bodyTimeout: options.timeoutMs,
       connectTimeout: Math.min(options.timeoutMs, 30_000),
@@ -32,77 +40,104 @@ export class OpenAiClient implements LlmClient {
     });
   }
 
-  async complete(req: CompletionRequest, signal: AbortSignal): Promise<CompletionResult> {
+  complete(req: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult> {
     const started = performance.now();
     const body: Record<string, unknown> = { model: this.options.model, messages: req.messages, stream: false };
     if (req.temperature !== undefined) body.temperature = req.temperature;
     if (req.presencePenalty !== undefined) body.presence_penalty = req.presencePenalty;
     if (req.frequencyPenalty !== undefined) body.frequency_penalty = req.frequencyPenalty;
     if (req.maxTokens !== undefined) body.max_tokens = req.maxTokens;
+    if (cancel.aborted) return Promise.reject(new LlmError('aborted', 'client went away'));
 
-    // One controller for both ways to give up: our time-out and the client leaving.
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort(new Error('llm timeout'));
-    }, this.options.timeoutMs);
-    const onClientGone = () => controller.abort(new Error('client gone'));
-    if (signal.aborted) onClientGone();
-    else signal.addEventListener('abort', onClientGone, { once: true });
+    return new Promise<CompletionResult>((resolve, reject) => {
+      let controller: Dispatcher.DispatchController | null = null;
+      let stopReason: 'timeout' | 'aborted' | null = null;
+      let status = 0;
+      let size = 0;
+      const chunks: Buffer[] = [];
+      let settled = false;
 
-    try {
-      const res = await request(this.url, {
-        method: 'POST',
-        headers: this.headers,
-        body: JSON.stringify(body),
-        dispatcher: this.dispatcher,
-        signal: controller.signal,
-      });
-      const text = await readLimited(res.body, MAX_REPLY_BYTES);
-      const status = res.statusCode;
-      if (status < 200 || status > 299) throw new LlmError('upstream', `upstream status ${status}`, status);
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        throw new LlmError('upstream', 'upstream reply is not JSON', status);
-      }
-      const raw = answerOf(parsed);
-      if (raw === null) throw new LlmError('upstream', 'upstream reply has no answer', status);
-      const answer = stripReasoning(raw);
-      if (answer === '') throw new LlmError('upstream', 'upstream answer is empty', status);
-      return { answer, upstreamMs: performance.now() - started, status };
-    } catch (err) {
-      if (err instanceof LlmError) throw err;
-      if (timedOut || err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) {
-        throw new LlmError('timeout', 'upstream timed out');
-      }
-      if (signal.aborted) throw new LlmError('aborted', 'client went away');
-      if (err instanceof errors.ConnectTimeoutError) throw new LlmError('timeout', 'upstream connect timed out');
-      const code = (err as { code?: unknown }).code;
-      throw new LlmError('upstream', `upstream request failed${typeof code === 'string' ? ` (${code})` : ''}`);
-    } finally {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', onClientGone);
-    }
+      const finish = (err: LlmError | null, result?: CompletionResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        stopListening();
+        if (err) reject(err);
+        else resolve(result!);
+      };
+      // One deadline for the whole call, whatever phase it is in.
+      const stop = (why: 'timeout' | 'aborted') => {
+        if (settled || stopReason !== null) return;
+        stopReason = why;
+        if (controller) controller.abort(new Cancelled(why));
+        finish(
+          why === 'timeout'
+            ? new LlmError('timeout', 'upstream timed out')
+            : new LlmError('aborted', 'client went away'),
+        );
+      };
+      const timer = setTimeout(() => stop('timeout'), this.options.timeoutMs);
+      const stopListening = cancel.onAbort(() => stop('aborted'));
+
+      const handler: Dispatcher.DispatchHandler = {
+        onRequestStart(c) {
+          controller = c;
+          if (stopReason !== null) c.abort(new Cancelled(stopReason));
+        },
+        onResponseStart(_c, statusCode: number, _headers: IncomingHttpHeaders) {
+          status = statusCode;
+        },
+        onResponseData(c, chunk: Buffer) {
+          size += chunk.length;
+          if (size > MAX_REPLY_BYTES) {
+            c.abort(new Error('reply too large'));
+            finish(new LlmError('upstream', 'upstream reply too large', status));
+            return;
+          }
+          chunks.push(chunk);
+        },
+        onResponseEnd() {
+          if (status < 200 || status > 299) {
+            finish(new LlmError('upstream', `upstream status ${status}`, status));
+            return;
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            finish(new LlmError('upstream', 'upstream reply is not JSON', status));
+            return;
+          }
+          const raw = answerOf(parsed);
+          if (raw === null) {
+            finish(new LlmError('upstream', 'upstream reply has no answer', status));
+            return;
+          }
+          const answer = stripReasoning(raw);
+          if (answer === '') finish(new LlmError('upstream', 'upstream answer is empty', status));
+          else finish(null, { answer, upstreamMs: performance.now() - started, status });
+        },
+        onResponseError(_c, err: Error) {
+          if (err instanceof Cancelled) return;
+          if (err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) {
+            finish(new LlmError('timeout', 'upstream timed out'));
+          } else if (err instanceof errors.ConnectTimeoutError) {
+            finish(new LlmError('timeout', 'upstream connect timed out'));
+          } else {
+            const code = (err as { code?: unknown }).code;
+            finish(new LlmError('upstream', `upstream request failed${typeof code === 'string' ? ` (${code})` : ''}`));
+          }
+        },
+      };
+
+      this.pool.dispatch(
+        { path: this.path, method: 'POST', headers: this.headers, body: JSON.stringify(body) },
+        handler,
+      );
+    });
   }
 
   close(): Promise<void> {
-    return this.dispatcher.close();
+    return this.pool.close();
   }
-}
-
-async function readLimited(body: AsyncIterable<Uint8Array> & { destroy(): unknown }, limit: number): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > limit) {
-      body.destroy();
-      throw new LlmError('upstream', 'upstream reply too large');
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }

@@ -37,8 +37,27 @@ export class LlmError extends Error {
   }
 }
 
+/** Tells the client that whoever asked has gone away. Lighter than an AbortSignal on the hot path. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  /** Calls fn once when the asker goes away; the returned function stops listening. */
+  onAbort(fn: () => void): () => void;
+}
+
+export function cancelFromAbortSignal(signal: AbortSignal): CancelSignal {
+  return {
+    get aborted() {
+      return signal.aborted;
+    },
+    onAbort(fn) {
+      signal.addEventListener('abort', fn, { once: true });
+      return () => signal.removeEventListener('abort', fn);
+    },
+  };
+}
+
 export interface LlmClient {
-  /** Rejects with LlmError; `signal` cancels the upstream call at once. */
-  complete(request: CompletionRequest, signal: AbortSignal): Promise<CompletionResult>;
+  /** Rejects with LlmError; `cancel` stops the upstream call at once. */
+  complete(request: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult>;
   close(): Promise<void>;
 }
