@@ -91,7 +91,8 @@ test.describe('composer', () => {
 
     await page.getByTestId('prefs-level').click();
     await expect(page.locator('.fast-picker-popup .adm-popup-body').filter({ hasText: '角色水准' })).toBeVisible();
-    await page.waitForTimeout(400);
+    // let the sheet finish sliding in
+    await page.waitForTimeout(1000);
     await page.screenshot({ path: 'docs/screens/composer_picker.png' });
     await pickFromWheel(page, '角色水准', '大师');
     await expect(page.getByTestId('prefs-level')).toHaveText('大师');
