@@ -31,11 +31,18 @@ export type InitialsOf = (text: string) => readonly string[];
 // The pinyin converter is large; it loads only when the chooser opens.
 let converter: Promise<InitialsOf> | undefined;
 export function loadPinyinInitials(): Promise<InitialsOf> {
-  converter ??= import('pinyin-pro').then(
-    ({ pinyin }) =>
-      (text: string) =>
-        pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }),
-  );
+  converter ??= import('pinyin-pro').then(({ pinyin }) => {
+    // The same names come back at every opening; converting them is the costly part of the build.
+    const seen = new Map<string, readonly string[]>();
+    return (text: string) => {
+      let initials = seen.get(text);
+      if (!initials) {
+        initials = pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
+        if (seen.size < 1000) seen.set(text, initials);
+      }
+      return initials;
+    };
+  });
   // A failed load may be retried by the next opening.
   converter.catch(() => {
     converter = undefined;

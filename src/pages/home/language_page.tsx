@@ -180,7 +180,7 @@ export function LanguagePage() {
       key={e.name}
       type="button"
       className="lang-plain lang-row"
-      style={{ height: sh(55), paddingLeft: sw(16) }}
+      style={{ height: sh(55), paddingLeft: sw(16), containIntrinsicSize: `auto ${sh(55)}px` }}
       onClick={() => _choose(e.name)}
     >
       {FastWidget.getText(e.name, { fontSize: 14, color: '#333333' })}
