@@ -13,7 +13,9 @@ async function reloadToComposer(page: Page): Promise<void> {
 }
 
 const storedPrefs = (page: Page) =>
-  page.evaluate(() => (window.__LINTREL_E2E__?.fakes?.preferences as { data: Record<string, string> }).data);
+  page.evaluate(
+    () => (window.__LINTREL_E2E__?.fakes?.preferences as { data?: Record<string, string> } | undefined)?.data ?? {},
+  );
 
 // Steps the open wheel sheet down to the entry (its own accessible next button), then confirms.
 async function pickFromWheel(page: Page, title: string, entry: string): Promise<void> {
