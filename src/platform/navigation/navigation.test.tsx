@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
 import { BrowserHistoryBack, FakeSystemBack } from './system_back';
 
@@ -83,5 +83,32 @@ describe('navigation stack', () => {
     });
     expect(screen.queryByText('top')).toBeNull();
     expect(Navigator.depth).toBe(1);
+  });
+});
+
+describe('browser history', () => {
+  it('a push right after an app pop waits for the pending back, so history keeps one entry per screen', async () => {
+    const back = new BrowserHistoryBack();
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    const pushState = vi.spyOn(history, 'pushState');
+    const goBack = vi.spyOn(history, 'back').mockImplementation(() => {});
+    act(() => {
+      void Navigator.push(<p>one</p>);
+    });
+    act(() => Navigator.pop());
+    act(() => {
+      void Navigator.push(<p>two</p>);
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(pushState).toHaveBeenCalledTimes(1);
+    // the browser finishes the back: the queued push goes through, and no screen is popped by it
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(pushState).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('two')).toBeTruthy();
+    goBack.mockRestore();
+    pushState.mockRestore();
   });
 });

@@ -20,11 +20,15 @@ export class HardwareBackButton implements SystemBack {
 }
 
 // The browser's history holds one entry per stack depth, so its back button pops screens.
+// history.back() is asynchronous: changes made while one is under way wait for its popstate,
+// or a quick close-and-reopen would step back out of the app.
 export class BrowserHistoryBack implements SystemBack {
   private onBack: (() => boolean) | undefined;
   private inPopState = false;
   private poppedDuringPopState = false;
-  private ignorePopStates = 0;
+  private awaitingBack = false;
+  private backGuard: ReturnType<typeof setTimeout> | undefined;
+  private pending: Array<() => void> = [];
 
   attach(onBack: () => boolean, depth: number): () => void {
     this.onBack = onBack;
@@ -33,27 +37,45 @@ export class BrowserHistoryBack implements SystemBack {
     window.addEventListener('popstate', this.handlePopState);
     return () => {
       window.removeEventListener('popstate', this.handlePopState);
+      clearTimeout(this.backGuard);
       this.onBack = undefined;
     };
   }
 
   depthChanged(depth: number, how: 'push' | 'pop'): void {
-    if (how === 'push') {
-      history.pushState({ navDepth: depth }, '');
-      return;
-    }
-    if (this.inPopState) {
+    if (how === 'pop' && this.inPopState) {
       this.poppedDuringPopState = true;
       return;
     }
-    // A pop made by the app: take our history entry away without acting on it again.
-    this.ignorePopStates += 1;
+    this.enqueue(how === 'push' ? () => history.pushState({ navDepth: depth }, '') : () => this.startBack());
+  }
+
+  private enqueue(op: () => void): void {
+    this.pending.push(op);
+    this.flush();
+  }
+
+  private flush(): void {
+    while (!this.awaitingBack && this.pending.length > 0) this.pending.shift()?.();
+  }
+
+  // A pop made by the app: take our history entry away without acting on it again.
+  private startBack(): void {
+    this.awaitingBack = true;
     history.back();
+    // Should the browser never answer, do not hold later changes forever.
+    this.backGuard = setTimeout(() => this.backDone(), 1000);
+  }
+
+  private backDone(): void {
+    clearTimeout(this.backGuard);
+    this.awaitingBack = false;
+    this.flush();
   }
 
   private handlePopState = (): void => {
-    if (this.ignorePopStates > 0) {
-      this.ignorePopStates -= 1;
+    if (this.awaitingBack) {
+      this.backDone();
       return;
     }
     if (!this.onBack) return;
