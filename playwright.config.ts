@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
-const SERVICE_PORT = 8790;
-const FAKE_LLM_PORT = 8791;
+import { E2E_PORTS } from './tests/e2e/ports';
+
+const SERVICE_PORT = E2E_PORTS.service;
+const FAKE_LLM_PORT = E2E_PORTS.fakeLlm;
 
 // The built e2e app, served by the real chat service, which talks to a fake LLM on loopback.
 export default defineConfig({

@@ -1,8 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { FAKE_LLM as DEFAULT_FAKE_LLM, startApp } from './helpers';
+import { FAKE_LLM, startApp } from './helpers';
 
 // A run on other ports (while another suite holds the usual ones) names its fake here.
-const FAKE_LLM = process.env.E2E_FAKE_LLM ?? DEFAULT_FAKE_LLM;
 
 interface LlmBody {
   messages: { role: string; content: string }[];
