@@ -7,14 +7,14 @@
  * Run alone: npx tsx bench/server_bench.ts   (writes the "chatService" key of bench/results/latest.json)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Pool } from 'undici';
+import { writeResult } from './results_file';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const RESULTS = path.join(ROOT, 'bench', 'results', 'latest.json');
 
 export interface BenchOptions {
   /** Requests per second of the paced latency runs. */
@@ -260,7 +260,6 @@ export async function run(options: BenchOptions = {}) {
     await throughput(via, o.concurrency, o.memoryRequests, () => rss.push(rssMb(pid)));
 
     const result = {
-      when: new Date().toISOString(),
       node: process.version,
       setup: 'fake upstream and service in separate processes on 127.0.0.1; undici Pool client',
       sequential: {
@@ -294,26 +293,12 @@ export async function run(options: BenchOptions = {}) {
         atLeast5000Rps: rpsVia >= 5000,
       },
     };
-    if (o.write) writeResult(result);
+    if (o.write) writeResult('chatService', result);
     return result;
   } finally {
     await Promise.all(pools.map((p) => p.close()));
     for (const child of children) child.kill('SIGTERM');
   }
-}
-
-/** Merges our key into the shared results file, keeping everyone else's. */
-function writeResult(result: unknown): void {
-  let all: Record<string, unknown> = {};
-  if (existsSync(RESULTS)) {
-    try {
-      all = JSON.parse(readFileSync(RESULTS, 'utf8')) as Record<string, unknown>;
-    } catch {
-      all = {};
-    }
-  }
-  all.chatService = result;
-  writeFileSync(RESULTS, `${JSON.stringify(all, null, 2)}\n`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -6,6 +6,7 @@ import { type Envelope, EnvelopeError, FAILURES, failure, success } from './enve
 import { parseForm } from './form';
 import { OpenAiClient } from './llm/openai';
 import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
+import { stdoutLog } from './log';
 import { RateLimiter } from './rate_limit';
 import { APP_HEADERS, serveStatic } from './static';
 
@@ -60,7 +61,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
           timeoutMs: settings.llmTimeoutMs,
         })
       : null);
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const log = options.log ?? stdoutLog;
   const limiter = new RateLimiter(settings.rateLimitPerMinute, options.now);
   const anyOrigin = settings.allowedOrigins.includes('*');
   const origins = new Set(settings.allowedOrigins);
@@ -79,30 +80,29 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
     const note = c.get('note');
     let line = `${new Date().toISOString()} ${c.req.method} ${c.req.path} status=${c.res.status}`;
     if (code !== undefined) line += ` code=${code}`;
-    line += ` ms=${ms} in=${c.get('inBytes') ?? c.req.header('content-length') ?? 0} out=${out}`;
+    line += ` ms=${ms} in=${c.get('inBytes') ?? headerReader(c)('content-length') ?? 0} out=${out}`;
     if (upstream !== undefined) line += ` upstream_ms=${upstream.toFixed(2)}`;
     if (note !== undefined) line += ` note=${JSON.stringify(redact(note))}`;
     log(line);
   });
 
   /** Decides the CORS headers of a chat response, or null when the origin may not call us. */
-  const corsFor = (c: { req: { header(name: string): string | undefined } }): Record<string, string> | null => {
-    const origin = c.req.header('origin');
+  const corsFor = (header: HeaderReader): Record<string, string> | null => {
+    const origin = header('origin');
     if (origin === undefined) return {};
-    const allowed =
-      anyOrigin || origins.has(origin) || isOwnOrigin(origin, (n) => c.req.header(n), settings.trustProxy);
+    const allowed = anyOrigin || origins.has(origin) || isOwnOrigin(origin, header, settings.trustProxy);
     if (!allowed) return null;
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   };
 
-  const chat = async (c: Ctx, kind: ChatKind): Promise<Envelope> => {
+  const chat = async (c: Ctx, header: HeaderReader, kind: ChatKind): Promise<Envelope> => {
     if (!configured || llm === null) return failure(FAILURES.notConfigured);
-    if (!limiter.take(clientKey(c.env, (n) => c.req.header(n), settings.trustProxy))) return failure(FAILURES.tooMany);
-    const type = (c.req.header('content-type') ?? '').toLowerCase();
+    if (!limiter.take(clientKey(c.env, header, settings.trustProxy))) return failure(FAILURES.tooMany);
+    const type = (header('content-type') ?? '').toLowerCase();
     if (!type.startsWith('application/x-www-form-urlencoded') || !/^[^;]*(;\s*charset="?utf-8"?\s*)?$/.test(type)) {
       throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
     }
-    const bytes = await readBody(c.req.raw, c.env, settings.maxBodyBytes);
+    const bytes = await readBody(c.req.raw, header, c.env, settings.maxBodyBytes);
     c.set('inBytes', bytes.length);
     const fields = parseForm(bytes);
     const completion = buildCompletion(kind, fields, settings);
@@ -124,7 +124,8 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
 
   app.all('/index/index/:name', async (c) => {
     const kind = CHAT_PATHS[c.req.path];
-    const cors = corsFor(c);
+    const header = headerReader(c);
+    const cors = corsFor(header);
     if (cors === null) {
       c.set('note', 'origin not allowed');
       return reply(c, failure(FAILURES.forbiddenOrigin), {});
@@ -141,7 +142,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Hono<Se
     if (c.req.method !== 'POST') return reply(c, failure(FAILURES.badMethod), cors);
     let envelope: Envelope;
     try {
-      envelope = await chat(c, kind);
+      envelope = await chat(c, header, kind);
     } catch (err) {
       if (err instanceof EnvelopeError) {
         if (c.get('note') === undefined) c.set('note', err.message);
@@ -184,6 +185,18 @@ function reply(c: Ctx, envelope: Envelope, headers: Record<string, string>): Res
   return c.body(text, 200, { ...headers, 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
 }
 
+type HeaderReader = (name: string) => string | undefined;
+
+/** Request headers by lower-case name; on Node straight from the parsed message, which is cheaper than web Headers. */
+function headerReader(c: Ctx): HeaderReader {
+  const raw = c.env?.incoming?.headers;
+  if (raw === undefined) return (name) => c.req.header(name);
+  return (name) => {
+    const v = raw[name];
+    return Array.isArray(v) ? v.join(', ') : v;
+  };
+}
+
 /** Fires when the client hangs up before its answer is written. */
 function clientGone(c: Ctx): CancelSignal {
   const res = c.env?.outgoing;
@@ -203,7 +216,7 @@ function clientGone(c: Ctx): CancelSignal {
   };
 }
 
-function isOwnOrigin(origin: string, header: (name: string) => string | undefined, trustProxy: boolean): boolean {
+function isOwnOrigin(origin: string, header: HeaderReader, trustProxy: boolean): boolean {
   const host = (trustProxy ? header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? header('host');
   if (host === undefined) return false;
   try {
@@ -213,11 +226,7 @@ function isOwnOrigin(origin: string, header: (name: string) => string | undefine
   }
 }
 
-function clientKey(
-  env: NodeEnv | undefined,
-  header: (name: string) => string | undefined,
-  trustProxy: boolean,
-): string {
+function clientKey(env: NodeEnv | undefined, header: HeaderReader, trustProxy: boolean): string {
   if (trustProxy) {
     // The nearest proxy appends the address it saw; earlier entries are the client's to forge.
     const forwarded = header('x-forwarded-for');
@@ -234,8 +243,13 @@ function clientKey(
  * Reads the whole body, refusing it as soon as it is known to exceed the limit. Avoids touching
  * `req.body` on Node: building the web stream costs more than the rest of the request.
  */
-async function readBody(req: Request, env: NodeEnv | undefined, limit: number): Promise<Uint8Array> {
-  const declared = req.headers.get('content-length');
+async function readBody(
+  req: Request,
+  header: HeaderReader,
+  env: NodeEnv | undefined,
+  limit: number,
+): Promise<Uint8Array> {
+  const declared = header('content-length') ?? null;
   if (declared !== null) {
     if (!/^\d+$/.test(declared)) throw new EnvelopeError(FAILURES.badRequest, 'bad content-length');
     if (Number(declared) > limit) throw new EnvelopeError(FAILURES.tooLarge, 'body too large');

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { createAdaptorServer } from '@hono/node-server';
 import type { ListenSettings } from './config';
 import { FAILURES, failure } from './envelope';
+import { stdoutLog } from './log';
 
 // Only fetch is needed; the bindings type varies per app.
 // biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
@@ -42,7 +43,7 @@ function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line:
 export function listen(
   app: FetchApp,
   settings: ListenSettings,
-  log: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+  log: (line: string) => void = stdoutLog,
 ): Promise<RunningServer> {
   const server = createAdaptorServer({
     fetch: app.fetch,
