@@ -101,6 +101,20 @@ function stats(samples: number[]): Stats {
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
+function slope(ys: number[]): number {
+  const n = ys.length;
+  if (n < 2) return 0;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return num / den;
+}
+
 /** One request at a time, alternating the two paths so machine noise falls on both alike. */
 async function sequential(a: Target, b: Target, n: number): Promise<[number[], number[]]> {
   const xa: number[] = [];
@@ -285,12 +299,16 @@ export async function run(options: BenchOptions = {}) {
       memory: {
         requests: o.memoryRequests,
         rssMbEvery10k: rss,
-        growthAfterFirst10kMb: round(rss[rss.length - 1] - (rss[1] ?? rss[0])),
+        // Least-squares slope over the samples after the first 10 000 (warm-up): GC makes single samples swing.
+        trendMbPer100k: round(slope(rss.slice(1)) * 10),
+        minMb: Math.min(...rss.slice(1)),
+        maxMb: Math.max(...rss.slice(1)),
       },
       goals: {
         addedMedianUnder0_5ms: pacedVia.medianMs - pacedDirect.medianMs < 0.5,
         addedP99Under2msAt1000rps: pacedVia.p99Ms - pacedDirect.p99Ms < 2,
         atLeast5000Rps: rpsVia >= 5000,
+        memoryFlat: Math.abs(slope(rss.slice(1)) * 10) < 10,
       },
     };
     if (o.write) writeResult('chatService', result);

@@ -45,7 +45,7 @@ export const DEFAULT_SETTINGS: Settings = {
   llmTimeoutMs: 60_000,
   allowedOrigins: ['capacitor://localhost', 'https://localhost'],
   maxBodyBytes: 256 * 1024,
-  maxContextMessages: 50,
+  maxContextMessages: 100,
   maxTextChars: 12_000,
   maxTokensCap: 4096,
   rateLimitPerMinute: 120,

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from './config';
 import { form, startService, TEST_KEY, type TestService } from './test_service';
 
 const SYSTEM = { role: 'system', content: '你是一位优秀的翻译官' };
@@ -280,13 +281,16 @@ describe('chat service against the fake upstream', () => {
     } as RequestInit);
     expect((await envelope(res)).code).toBe(413);
 
-    const many = Array.from({ length: 51 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: 'a' }));
+    const many = Array.from({ length: DEFAULT_SETTINGS.maxContextMessages + 1 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: 'a',
+    }));
     expect((await envelope(await post('/index/index/new_chat', newChatBody('x', many)))).code).toBe(413);
     const long = [{ role: 'user', content: '长'.repeat(12_001) }];
     expect((await envelope(await post('/index/index/new_chat', newChatBody('x', long)))).code).toBe(413);
     expect((await envelope(await post('/index/index/new_chat', newChatBody('长'.repeat(12_001))))).code).toBe(413);
     // At the limits themselves the call goes through.
-    const atLimit = Array.from({ length: 50 }, () => ({ role: 'user', content: 'a' }));
+    const atLimit = Array.from({ length: DEFAULT_SETTINGS.maxContextMessages }, () => ({ role: 'user', content: 'a' }));
     expect((await envelope(await post('/index/index/new_chat', newChatBody('长'.repeat(12_000), atLimit)))).code).toBe(
       200,
     );
@@ -429,6 +433,18 @@ describe('settings-driven behaviour', () => {
       allLogs.push(...plain.logs, ...debug.logs);
       await plain.close();
       await debug.close();
+    }
+  });
+
+  it('a model slower than the client receive time-out still answers (that time-out covers receiving only)', async () => {
+    const svc = await startService({ llmTimeoutMs: 10_000 }, { requestTimeoutMs: 500 });
+    try {
+      svc.fake.next({ delayMs: 1800, answer: 'late but fine' });
+      const env = await envelope(await svc.post('/index/index/lets_chat', letsChatBody('hi')));
+      expect(env.data?.answer).toBe('late but fine');
+    } finally {
+      allLogs.push(...svc.logs);
+      await svc.close();
     }
   });
 
