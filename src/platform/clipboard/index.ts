@@ -1,27 +1,10 @@
-import { Clipboard } from '@capacitor/clipboard';
+import { CapacitorClipboard } from './web';
+
+export { FakeClipboard } from './fake';
 
 export interface ClipboardService {
   write(text: string): Promise<void>;
   read(): Promise<string>;
-}
-
-class CapacitorClipboard implements ClipboardService {
-  async write(text: string): Promise<void> {
-    await Clipboard.write({ string: text });
-  }
-  async read(): Promise<string> {
-    return (await Clipboard.read()).value;
-  }
-}
-
-export class FakeClipboard implements ClipboardService {
-  text = '';
-  async write(text: string): Promise<void> {
-    this.text = text;
-  }
-  async read(): Promise<string> {
-    return this.text;
-  }
 }
 
 let current: ClipboardService | undefined;

@@ -1,28 +1,13 @@
-import { App } from '@capacitor/app';
 import { isNative } from '../device';
 import { exposeFake, isE2E } from '../e2e';
+import { FakeExit } from './fake';
+import { NativeExit } from './native';
+import { WebExit } from './web';
+
+export { FakeExit };
 
 export interface ProcessExit {
   exit(): void;
-}
-
-export class FakeExit implements ProcessExit {
-  calls = 0;
-  exit(): void {
-    this.calls += 1;
-  }
-}
-
-class RealExit implements ProcessExit {
-  exit(): void {
-    if (isNative()) {
-      void App.exitApp();
-      return;
-    }
-    // A page cannot end its process: close the tab when allowed, else leave an empty page.
-    window.close();
-    document.body.replaceChildren();
-  }
 }
 
 let current: ProcessExit | undefined;
@@ -33,7 +18,7 @@ export function processExit(): ProcessExit {
     const fake = new FakeExit();
     exposeFake('exit', fake);
     current = fake;
-  } else current = new RealExit();
+  } else current = isNative() ? new NativeExit() : new WebExit();
   return current;
 }
 

@@ -1,0 +1,11 @@
+import type { ClipboardService } from './index';
+
+export class FakeClipboard implements ClipboardService {
+  text = '';
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+  async read(): Promise<string> {
+    return this.text;
+  }
+}

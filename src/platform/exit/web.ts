@@ -1,0 +1,9 @@
+import type { ProcessExit } from './index';
+
+// A page cannot end its process: close the tab when allowed, else leave an empty page.
+export class WebExit implements ProcessExit {
+  exit(): void {
+    window.close();
+    document.body.replaceChildren();
+  }
+}

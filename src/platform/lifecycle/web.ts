@@ -1,0 +1,9 @@
+import type { AppLifecycleState, Lifecycle } from './index';
+
+export class WebLifecycle implements Lifecycle {
+  observe(listener: (state: AppLifecycleState) => void): () => void {
+    const onChange = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+}
