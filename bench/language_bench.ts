@@ -9,15 +9,12 @@
  * LANGUAGE_BENCH_URL=http://… skips the build and uses an app already served there;
  * LANGUAGE_BENCH_CPU=n changes the slowdown (1 = none).
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
+import { serveApp, stats, throttledPage } from './browser_app';
 import { writeResult } from './results_file';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = Number(process.env.LANGUAGE_BENCH_CPU ?? 4);
 
 export interface LanguageBenchOptions {
@@ -27,73 +24,9 @@ export interface LanguageBenchOptions {
   write?: boolean;
 }
 
-interface Stats {
-  count: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-}
-
-function stats(samples: number[]): Stats {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  const round = (n: number) => Math.round(n * 100) / 100;
-  return { count: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), maxMs: round(s[s.length - 1]) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not answer at ${url}`);
-}
-
-// Builds the e2e app and serves it with the chat service, as the browser suites do.
-async function serveApp(): Promise<{ url: string; stop: () => void }> {
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: 'dist-e2e' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitForUrl(`${url}/`, child);
-  return { url, stop: () => child.kill('SIGTERM') };
-}
-
 // Offline, the splash hands over to the composer after its short delay.
-async function throttledComposer(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    window.__LINTREL_E2E__ = { network: 'none', preferences: {} };
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  await page.getByTestId('index-page').waitFor({ timeout: 30_000 });
-  return page;
-}
+const throttledComposer = (browser: Browser, url: string) =>
+  throttledPage(browser, url, { network: 'none', preferences: {} }, CPU_SLOWDOWN, 'index-page');
 
 // In the page: resolves after `done()` holds and the browser has drawn the next frame.
 const IN_PAGE_HELPERS = `

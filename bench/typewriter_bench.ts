@@ -8,36 +8,19 @@
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  * TYPEWRITER_BENCH_WINDOW_MS sets the measured window (default 10 000).
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { startFakeLlm } from '../tests/fixtures/fake_llm';
+import { serveApp, stats, throttledPage } from './browser_app';
 import { writeResult } from './results_file';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const ANSWER_LENGTH = 2500;
 
 export interface TypewriterBenchOptions {
   windowMs?: number;
   write?: boolean;
-}
-
-interface Stats {
-  count: number;
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-}
-
-function stats(samples: number[]): Stats {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
-  const round = (n: number) => Math.round(n * 100) / 100;
-  return { count: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), maxMs: round(s.at(-1) ?? 0) };
 }
 
 // Mixed Chinese, Latin words and emoji, without the marks the answer clean-up removes.
@@ -99,72 +82,29 @@ const IN_PAGE_REPLAY = `async (ms) => {
   return { frames, longTasks, tapAt, typedInWindow, tapToFullMs, fullShown };
 }`;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`server did not answer at ${url}`);
-}
-
 export async function run(options: TypewriterBenchOptions = {}) {
   const windowMs = options.windowMs ?? Number(process.env.TYPEWRITER_BENCH_WINDOW_MS ?? 10_000);
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
   const llm = await startFakeLlm({ port: 0 });
-  const port = await freePort();
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DIST_DIR: 'dist-e2e',
-      LLM_BASE_URL: `${llm.url}/v1`,
-      LLM_API_KEY: 'bench-key',
-      LLM_MODEL: 'fake',
-    },
-    stdio: 'ignore',
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
+  let service: { url: string; stop: () => void } | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    await waitForUrl(`${baseUrl}/`, service);
+    service = await serveApp({ LLM_BASE_URL: `${llm.url}/v1`, LLM_API_KEY: 'bench-key', LLM_MODEL: 'fake' });
     const answer = longAnswer();
     llm.next({ answer });
 
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      window.__LINTREL_E2E__ = { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' } };
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(baseUrl);
-    await page.getByTestId('index-input').waitFor({ timeout: 30_000 });
+    const page = await throttledPage(
+      browser,
+      service.url,
+      { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' } },
+      CPU_SLOWDOWN,
+      'index-input',
+    );
     await page.getByTestId('index-input').fill('请把这段话翻译成英语');
     await page.getByTestId('index-send').click();
     await page.getByTestId('result-static').waitFor({ timeout: 30_000 });
 
     const measured = (await page.evaluate(`(${IN_PAGE_REPLAY})(${windowMs})`)) as Measured;
-    await context.close();
+    await page.context().close();
 
     const result = {
       setup: `Chromium ${browser.version()}, 375×812 @2x, CPU throttled ${CPU_SLOWDOWN}×; e2e build, real chat service, fake LLM; ${ANSWER_LENGTH}-character answer replayed (100 ms a character)`,
@@ -183,7 +123,7 @@ export async function run(options: TypewriterBenchOptions = {}) {
     return result;
   } finally {
     await browser.close();
-    service.kill('SIGTERM');
+    service?.stop();
     await llm.close();
   }
 }
