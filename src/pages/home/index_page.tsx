@@ -1,5 +1,7 @@
 import {
   type ChangeEvent,
+  type MouseEvent,
+  type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useReducer,
@@ -88,6 +90,37 @@ function onRewardEvent(event: RewardVideoEvent): void {
 function blurInput(): void {
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
+}
+
+// The page's controls keep their taps: one on the background dismisses the keyboard and closes the panel.
+const tap = (run: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  run();
+};
+
+function Icon({ name, width }: { name: string; width: number }) {
+  return <img src={imageUrl(name)} alt="" draggable={false} style={{ width: sw(width) }} />;
+}
+
+function LanguageButton({ testId, name, onTap }: { testId: string; name: string; onTap: () => void }) {
+  return (
+    <button type="button" className="index-lang" data-testid={testId} style={{ fontSize: sp(16) }} onClick={tap(onTap)}>
+      {name}
+    </button>
+  );
+}
+
+function SmallButton({ className, children, onTap }: { className: string; children: ReactNode; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`index-small ${className}`}
+      style={{ width: sw(120), height: sw(42), fontSize: sp(18) }}
+      onClick={tap(onTap)}
+    >
+      {children}
+    </button>
+  );
 }
 
 export function IndexPage({ text, messages }: IndexPageProps) {
@@ -234,10 +267,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             className="index-mascot"
             aria-label="翻译官角色设定"
             data-testid="index-mascot"
-            onClick={(e) => {
-              e.stopPropagation();
-              setPanelOpen((open) => !open);
-            }}
+            onClick={tap(() => setPanelOpen((open) => !open))}
           >
             <img src={imageUrl('chat01.png')} alt="" draggable={false} style={{ width: sw(100), height: sw(180) }} />
           </button>
@@ -272,7 +302,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
               onContextMenu={(e) => e.preventDefault()}
               onClick={(e) => e.stopPropagation()}
             >
-              <img src={imageUrl('voice_icon.png')} alt="" draggable={false} style={{ width: sw(24) }} />
+              <Icon name="voice_icon.png" width={24} />
             </button>
             {input !== '' && (
               <button
@@ -280,13 +310,12 @@ export function IndexPage({ text, messages }: IndexPageProps) {
                 className="index-clear"
                 aria-label="清空"
                 data-testid="index-clear"
-                onClick={(e) => {
-                  e.stopPropagation();
+                onClick={tap(() => {
                   inputRef.current = '';
                   setInput('');
-                }}
+                })}
               >
-                <img src={imageUrl('clear_icon.png')} alt="" draggable={false} style={{ width: sw(20) }} />
+                <Icon name="clear_icon.png" width={20} />
               </button>
             )}
             <span className="index-counter" data-testid="index-counter" style={{ fontSize: sp(16) }}>
@@ -299,80 +328,40 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
       <div className="index-bottom" style={{ height: sw(230) }}>
         <div className="index-lang-bar">
-          <button
-            type="button"
-            className="index-lang"
-            data-testid="index-original"
-            style={{ fontSize: sp(16) }}
-            onClick={(e) => {
-              e.stopPropagation();
-              void chooseLanguage('original');
-            }}
-          >
-            {Global.originalLan}
-          </button>
+          <LanguageButton
+            testId="index-original"
+            name={Global.originalLan}
+            onTap={() => void chooseLanguage('original')}
+          />
           <button
             type="button"
             className="index-swap"
             aria-label="交换语言"
             data-testid="index-swap"
-            onClick={(e) => {
-              e.stopPropagation();
-              void swap();
-            }}
+            onClick={tap(() => void swap())}
           >
-            <img src={imageUrl('change_icon.png')} alt="" draggable={false} style={{ width: sw(26) }} />
+            <Icon name="change_icon.png" width={26} />
           </button>
-          <button
-            type="button"
-            className="index-lang"
-            data-testid="index-target"
-            style={{ fontSize: sp(16) }}
-            onClick={(e) => {
-              e.stopPropagation();
-              void chooseLanguage('target');
-            }}
-          >
-            {Global.targetLan}
-          </button>
+          <LanguageButton testId="index-target" name={Global.targetLan} onTap={() => void chooseLanguage('target')} />
         </div>
 
         <div className="index-actions">
           <div className="index-small-buttons">
-            <button
-              type="button"
-              className="index-small index-history"
-              style={{ width: sw(120), height: sw(42), fontSize: sp(18) }}
-              onClick={(e) => {
-                e.stopPropagation();
-                void Navigator.push(<HistoryPage />);
-              }}
-            >
-              <img src={imageUrl('history_icon.png')} alt="" draggable={false} style={{ width: sw(20) }} />
+            <SmallButton className="index-history" onTap={() => void Navigator.push(<HistoryPage />)}>
+              <Icon name="history_icon.png" width={20} />
               上下文
-            </button>
-            <button
-              type="button"
-              className="index-small index-correct"
-              style={{ width: sw(120), height: sw(42), fontSize: sp(18) }}
-              onClick={(e) => {
-                e.stopPropagation();
-                send(1);
-              }}
-            >
-              <img src={imageUrl('xiugai.png')} alt="" draggable={false} style={{ width: sw(20) }} />
+            </SmallButton>
+            <SmallButton className="index-correct" onTap={() => send(1)}>
+              <Icon name="xiugai.png" width={20} />
               纠错
-            </button>
+            </SmallButton>
           </div>
           <button
             type="button"
             className="index-send"
             data-testid="index-send"
             style={{ width: sw(140), height: sw(96) }}
-            onClick={(e) => {
-              e.stopPropagation();
-              send(2);
-            }}
+            onClick={tap(() => send(2))}
           >
             <span className="index-send-title" style={{ fontSize: sp(42) }}>
               {polishing ? '润色' : '翻译'}
