@@ -1,4 +1,4 @@
-import { type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Global } from '../../common/store_service';
 import { UserController } from '../../controller/user_controller';
 import type { ChatMessage } from '../../dao/index_dao';
@@ -48,6 +48,40 @@ function ChevronLeft({ size }: { size: number }) {
         strokeLinejoin="round"
       />
     </svg>
+  );
+}
+
+interface PillProps {
+  // Sizes in design units; a pill without a width is as wide as its label and padding.
+  width?: number;
+  height: number;
+  radius: number;
+  padding?: number;
+  background: string;
+  fontSize: number;
+  testId?: string;
+  onTap: () => void;
+  children: ReactNode;
+}
+
+function Pill({ width, height, radius, padding, background, fontSize, testId, onTap, children }: PillProps) {
+  return (
+    <button
+      type="button"
+      className="history-pill"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: width === undefined ? undefined : sw(width),
+        height: sw(height),
+        borderRadius: sw(radius),
+        padding: padding === undefined ? undefined : `0 ${sw(padding)}px`,
+        background,
+        fontSize: sp(fontSize),
+      }}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -164,20 +198,9 @@ export function HistoryPage() {
       <main className="history-body" onClick={_onBodyTap}>
         <div className="history-area" style={{ paddingTop: sh(90) }}>
           <div className="history-clear-row" style={{ padding: `${sh(10)}px ${sw(16)}px 0` }}>
-            <button
-              type="button"
-              className="history-pill"
-              onClick={_clear}
-              style={{
-                width: sw(82),
-                height: sw(32),
-                borderRadius: sw(8),
-                background: '#CE3F3F',
-                fontSize: sp(16),
-              }}
-            >
+            <Pill width={82} height={32} radius={8} background="#CE3F3F" fontSize={16} onTap={_clear}>
               清空
-            </button>
+            </Pill>
           </div>
           {empty && (
             <div
@@ -219,35 +242,20 @@ export function HistoryPage() {
               />
             </div>
             <div className="history-actions" style={{ marginTop: sh(10) }}>
-              <button
-                type="button"
-                className="history-pill"
-                data-testid="history-speaker"
-                onClick={() => setSpeaker((s) => (s === '我' ? '对方' : '我'))}
-                style={{
-                  height: sw(34),
-                  borderRadius: sw(17),
-                  padding: `0 ${sw(14)}px`,
-                  background: '#3F57AF',
-                  fontSize: sp(14),
-                }}
+              <Pill
+                height={34}
+                radius={17}
+                padding={14}
+                background="#3F57AF"
+                fontSize={14}
+                testId="history-speaker"
+                onTap={() => setSpeaker((s) => (s === '我' ? '对方' : '我'))}
               >
                 切换角色：{speaker}
-              </button>
-              <button
-                type="button"
-                className="history-pill"
-                onClick={_storeTurn}
-                style={{
-                  width: sw(92),
-                  height: sw(46),
-                  borderRadius: sw(26),
-                  background: '#3F57AF',
-                  fontSize: sp(18),
-                }}
-              >
+              </Pill>
+              <Pill width={92} height={46} radius={26} background="#3F57AF" fontSize={18} onTap={_storeTurn}>
                 确定
-              </button>
+              </Pill>
             </div>
           </div>
         </div>
