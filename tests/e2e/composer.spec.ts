@@ -1,21 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startApp } from './helpers';
+import type { E2EConfig } from '../../src/platform/e2e';
+import { startAtComposer, storedPrefs } from './helpers';
 
 // Offline, the splash hands over to the composer after its short delay.
-async function toComposer(page: Page, config: Parameters<typeof startApp>[1] = {}): Promise<void> {
-  await startApp(page, { network: 'none', preferences: 'persist', ...config });
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
-}
+const toComposer = (page: Page, config: E2EConfig = {}) =>
+  startAtComposer(page, { network: 'none', preferences: 'persist', ...config });
 
 async function reloadToComposer(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
 }
-
-const storedPrefs = (page: Page) =>
-  page.evaluate(
-    () => (window.__LINTREL_E2E__?.fakes?.preferences as { data?: Record<string, string> } | undefined)?.data ?? {},
-  );
 
 // Steps the open wheel sheet down to the entry (its own accessible next button), then confirms.
 async function pickFromWheel(page: Page, title: string, entry: string): Promise<void> {

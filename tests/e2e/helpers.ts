@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
 import { E2E_PORTS } from './ports';
 
@@ -11,3 +11,24 @@ export async function startApp(page: Page, config: E2EConfig = {}, path = '/'): 
 }
 
 export const FAKE_LLM = `http://127.0.0.1:${E2E_PORTS.fakeLlm}`;
+
+// Starts the app and waits for the composer (offline, after the splash's short delay).
+export async function startAtComposer(page: Page, config: E2EConfig = {}): Promise<void> {
+  await startApp(page, config);
+  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+}
+
+// Reads one field of a fake the app handed back through the e2e seam.
+export function fakeField<T>(page: Page, name: string, field: string): Promise<T> {
+  return page.evaluate(
+    ([n, f]) => {
+      const fake = window.__LINTREL_E2E__?.fakes?.[n] as Record<string, unknown> | undefined;
+      return fake?.[f];
+    },
+    [name, field] as const,
+  ) as Promise<T>;
+}
+
+// What the app has written to its preferences so far.
+export const storedPrefs = async (page: Page): Promise<Record<string, string>> =>
+  (await fakeField<Record<string, string> | undefined>(page, 'preferences', 'data')) ?? {};

@@ -1,11 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startApp } from './helpers';
+import { startAtComposer } from './helpers';
 
 // The composer opens the page from its language boxes and shows what it returns.
-async function toComposer(page: Page): Promise<void> {
-  await startApp(page, { network: 'none', preferences: 'persist' });
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
-}
+const toComposer = (page: Page) => startAtComposer(page, { network: 'none', preferences: 'persist' });
 
 async function open(page: Page, side: 'index-target' | 'index-original' = 'index-target'): Promise<void> {
   await page.getByTestId(side).click();

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { FAKE_LLM, startApp } from './helpers';
+import { FAKE_LLM, startAtComposer } from './helpers';
 
 // A run on other ports (while another suite holds the usual ones) names its fake here.
 
@@ -19,10 +19,8 @@ const lastUser = (body: LlmBody) => body.messages.filter((m) => m.role === 'user
 const form = (request: Request) => new URLSearchParams(request.postData() ?? '');
 
 // Online start: the fake splash ad plays and hands over to the composer.
-async function toComposer(page: Page, preferences: Record<string, string> = {}): Promise<void> {
-  await startApp(page, { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' }, preferences });
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
-}
+const toComposer = (page: Page, preferences: Record<string, string> = {}) =>
+  startAtComposer(page, { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' }, preferences });
 
 async function send(page: Page, text: string, button: 'translate' | 'correct' = 'translate'): Promise<Request> {
   await page.getByTestId('index-input').fill(text);

@@ -1,23 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startApp } from './helpers';
+import { fakeField, startApp, storedPrefs } from './helpers';
 
 const splash = (page: Page) => page.getByTestId('splash-page');
 const composer = (page: Page) => page.getByTestId('index-page');
 const dialog = (page: Page) => page.getByTestId('consent-dialog');
 
-// Reads one field of a fake the app handed back through the e2e seam.
-function fakeField<T>(page: Page, name: string, field: string): Promise<T> {
-  return page.evaluate(
-    ([n, f]) => {
-      const fake = window.__LINTREL_E2E__?.fakes?.[n] as Record<string, unknown> | undefined;
-      return fake?.[f];
-    },
-    [name, field] as const,
-  ) as Promise<T>;
-}
-
 const exitCalls = (page: Page) => fakeField<number>(page, 'exit', 'calls');
-const storedPrefs = (page: Page) => fakeField<Record<string, string>>(page, 'preferences', 'data');
 
 // Records when the splash and then the composer first appear, on the page's own clock.
 async function watchTimes(page: Page): Promise<void> {

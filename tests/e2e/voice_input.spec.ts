@@ -1,13 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { FakeAsrNativeSide } from '../../src/platform/asr_channel/fake';
 import type { E2EConfig } from '../../src/platform/e2e';
-import { startApp } from './helpers';
+import { startAtComposer } from './helpers';
 
 // Offline, the splash hands over to the composer after its short delay.
-async function toComposer(page: Page, config: E2EConfig = {}): Promise<void> {
-  await startApp(page, { network: 'none', ...config });
-  await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
-}
+const toComposer = (page: Page, config: E2EConfig = {}) => startAtComposer(page, { network: 'none', ...config });
 
 // Sends a callback to the app as the native recogniser would, addressed to the running observer.
 async function emit(page: Page, method: string, args: Record<string, unknown> = {}): Promise<void> {
