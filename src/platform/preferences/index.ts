@@ -1,3 +1,4 @@
+import { log } from '../../utils/log';
 import { e2eConfig } from '../e2e';
 import { FakePreferencesBackend } from './fake';
 import { CapacitorPreferencesBackend } from './web';
@@ -21,7 +22,7 @@ export class PreferencesStore {
     try {
       all = await backend.loadAll();
     } catch (e) {
-      console.log('偏好设置读取失败', String(e));
+      log('偏好设置读取失败', String(e));
     }
     return new PreferencesStore(new Map(Object.entries(all)), backend);
   }
