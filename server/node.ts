@@ -1,14 +1,18 @@
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
 import { FAILURES, failure } from './envelope';
 import { stdoutLog } from './log';
 
 // Only fetch is needed; the bindings type varies per app.
-// biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
-type FetchApp = { fetch: (request: Request, env: any) => Response | Promise<Response> };
+type FetchApp = {
+  // biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
+  fetch: (request: Request, env: any) => Response | Promise<Response>;
+  /** Takes the requests it can answer on Node directly (true); the rest go through fetch. */
+  handleNode?: (incoming: IncomingMessage, outgoing: ServerResponse) => boolean;
+};
 
 export interface RunningServer {
   server: Server;
@@ -45,16 +49,22 @@ export function listen(
   settings: ListenSettings,
   log: (line: string) => void = stdoutLog,
 ): Promise<RunningServer> {
-  const server = createAdaptorServer({
-    fetch: app.fetch,
-    serverOptions: {
+  const viaFetch = getRequestListener(app.fetch);
+  const direct = app.handleNode;
+  const server = createServer(
+    {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
       keepAliveTimeout: 5_000,
       // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
-  }) as Server;
+    direct === undefined
+      ? viaFetch
+      : (incoming, outgoing) => {
+          if (!direct(incoming, outgoing)) void viaFetch(incoming, outgoing);
+        },
+  );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
 
   let stopping: Promise<void> | null = null;

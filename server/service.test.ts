@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeLlm } from '../tests/fixtures/fake_llm';
+import { createApp } from './app';
 import { DEFAULT_SETTINGS } from './config';
 import { form, startService, TEST_KEY, type TestService } from './test_service';
 
@@ -476,3 +478,54 @@ async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+describe('the same app through its web fetch (edge runtimes, no Node server)', () => {
+  it('answers, refuses and logs as the Node server does', async () => {
+    const fake = await startFakeLlm();
+    const logs: string[] = [];
+    const app = createApp(
+      {
+        ...DEFAULT_SETTINGS,
+        llmBaseUrl: `${fake.url}/v1`,
+        llmApiKey: TEST_KEY,
+        llmModel: 'm',
+        rateLimitPerMinute: 0,
+        distDir: '',
+      },
+      { log: (l) => logs.push(l) },
+    );
+    const post = (body: string, headers: Record<string, string> = {}) =>
+      app.request('/index/index/lets_chat', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body,
+      });
+    try {
+      const ok = await post(letsChatBody('hi'), { origin: 'https://localhost' });
+      expect(ok.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(ok.headers.get('cache-control')).toBe('no-store');
+      expect(await envelope(ok)).toEqual({
+        code: 200,
+        msg: 'success',
+        data: { answer: 'FAKE:hi', num: 7, content: [] },
+      });
+      expect((await envelope(await post('content=%5B%5D&message=%E4%BD'))).code).toBe(400);
+      expect((await envelope(await post(letsChatBody('hi'), { origin: 'https://evil.example' }))).code).toBe(403);
+      const pre = await app.request('/index/index/new_chat', {
+        method: 'OPTIONS',
+        headers: { origin: 'https://localhost' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/version/);
+      expect(logs).toHaveLength(4);
+      expect(logs[0]).toMatch(
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z POST \/index\/index\/lets_chat status=200 code=200 ms=\d+\.\d\d in=\d+ out=\d+ upstream_ms=/,
+      );
+      expect(logs[1]).toContain('code=400');
+      expect(logs[1]).toContain('note="bad percent-encoding"');
+      allLogs.push(...logs);
+    } finally {
+      await fake.close();
+    }
+  });
+});

@@ -25,10 +25,12 @@ export class OpenAiClient implements LlmClient {
   private readonly path: string;
   private readonly headers: Record<string, string>;
   private readonly pool: Pool;
+  private readonly bodyStart: string;
 
   constructor(private readonly options: OpenAiClientOptions) {
     const url = new URL(options.baseUrl);
     this.path = `${url.pathname.replace(/\/+$/, '')}/chat/completions${url.search}`;
+    this.bodyStart = `{"model":${JSON.stringify(options.model)},"messages":`;
     this.headers = { 'content-type': 'application/json', accept: 'application/json' };
     if (options.apiKey !== '') this.headers.authorization = `Bearer ${options.apiKey}`;
     // undici's own header/body time-outs default to 300 s; set them to ours so longer waits really hold.
@@ -41,103 +43,118 @@ export class OpenAiClient implements LlmClient {
   }
 
   complete(req: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult> {
-    const started = performance.now();
-    const body: Record<string, unknown> = { model: this.options.model, messages: req.messages, stream: false };
-    if (req.temperature !== undefined) body.temperature = req.temperature;
-    if (req.presencePenalty !== undefined) body.presence_penalty = req.presencePenalty;
-    if (req.frequencyPenalty !== undefined) body.frequency_penalty = req.frequencyPenalty;
-    if (req.maxTokens !== undefined) body.max_tokens = req.maxTokens;
     if (cancel.aborted) return Promise.reject(new LlmError('aborted', 'client went away'));
-
+    // Same fields and order as an object literal would give, without building the object.
+    let body = `${this.bodyStart}${JSON.stringify(req.messages)},"stream":false`;
+    if (req.temperature !== undefined) body += `,"temperature":${JSON.stringify(req.temperature)}`;
+    if (req.presencePenalty !== undefined) body += `,"presence_penalty":${JSON.stringify(req.presencePenalty)}`;
+    if (req.frequencyPenalty !== undefined) body += `,"frequency_penalty":${JSON.stringify(req.frequencyPenalty)}`;
+    if (req.maxTokens !== undefined) body += `,"max_tokens":${JSON.stringify(req.maxTokens)}`;
+    body += '}';
     return new Promise<CompletionResult>((resolve, reject) => {
-      let controller: Dispatcher.DispatchController | null = null;
-      let stopReason: 'timeout' | 'aborted' | null = null;
-      let status = 0;
-      let size = 0;
-      const chunks: Buffer[] = [];
-      let settled = false;
-
-      const finish = (err: LlmError | null, result?: CompletionResult) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        stopListening();
-        if (err) reject(err);
-        else resolve(result!);
-      };
+      const call = new Call(resolve, reject);
       // One deadline for the whole call, whatever phase it is in.
-      const stop = (why: 'timeout' | 'aborted') => {
-        if (settled || stopReason !== null) return;
-        stopReason = why;
-        if (controller) controller.abort(new Cancelled(why));
-        finish(
-          why === 'timeout'
-            ? new LlmError('timeout', 'upstream timed out')
-            : new LlmError('aborted', 'client went away'),
-        );
-      };
-      const timer = setTimeout(() => stop('timeout'), this.options.timeoutMs);
-      const stopListening = cancel.onAbort(() => stop('aborted'));
-
-      const handler: Dispatcher.DispatchHandler = {
-        onRequestStart(c) {
-          controller = c;
-          if (stopReason !== null) c.abort(new Cancelled(stopReason));
-        },
-        onResponseStart(_c, statusCode: number, _headers: IncomingHttpHeaders) {
-          status = statusCode;
-        },
-        onResponseData(c, chunk: Buffer) {
-          size += chunk.length;
-          if (size > MAX_REPLY_BYTES) {
-            c.abort(new Error('reply too large'));
-            finish(new LlmError('upstream', 'upstream reply too large', status));
-            return;
-          }
-          chunks.push(chunk);
-        },
-        onResponseEnd() {
-          if (status < 200 || status > 299) {
-            finish(new LlmError('upstream', `upstream status ${status}`, status));
-            return;
-          }
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            finish(new LlmError('upstream', 'upstream reply is not JSON', status));
-            return;
-          }
-          const raw = answerOf(parsed);
-          if (raw === null) {
-            finish(new LlmError('upstream', 'upstream reply has no answer', status));
-            return;
-          }
-          const answer = stripReasoning(raw);
-          if (answer === '') finish(new LlmError('upstream', 'upstream answer is empty', status));
-          else finish(null, { answer, upstreamMs: performance.now() - started, status });
-        },
-        onResponseError(_c, err: Error) {
-          if (err instanceof Cancelled) return;
-          if (err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) {
-            finish(new LlmError('timeout', 'upstream timed out'));
-          } else if (err instanceof errors.ConnectTimeoutError) {
-            finish(new LlmError('timeout', 'upstream connect timed out'));
-          } else {
-            const code = (err as { code?: unknown }).code;
-            finish(new LlmError('upstream', `upstream request failed${typeof code === 'string' ? ` (${code})` : ''}`));
-          }
-        },
-      };
-
-      this.pool.dispatch(
-        { path: this.path, method: 'POST', headers: this.headers, body: JSON.stringify(body) },
-        handler,
-      );
+      call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
+      call.stopListening = cancel.onAbort(() => call.stop('aborted'));
+      this.pool.dispatch({ path: this.path, method: 'POST', headers: this.headers, body }, call);
     });
   }
 
   close(): Promise<void> {
     return this.pool.close();
+  }
+}
+
+/**
+ * One upstream call and its dispatch handler. A class rather than closures: the service runs
+ * under a loader that names every closure it creates, which costs more per request than the rest.
+ */
+class Call implements Dispatcher.DispatchHandler {
+  timer: ReturnType<typeof setTimeout> | undefined;
+  stopListening: (() => void) | undefined;
+  private controller: Dispatcher.DispatchController | null = null;
+  private stopReason: 'timeout' | 'aborted' | null = null;
+  private status = 0;
+  private size = 0;
+  private chunks: Buffer[] = [];
+  private settled = false;
+  private readonly started = performance.now();
+
+  constructor(
+    private readonly resolve: (result: CompletionResult) => void,
+    private readonly reject: (err: LlmError) => void,
+  ) {}
+
+  private finish(err: LlmError | null, result?: CompletionResult): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.stopListening?.();
+    if (err) this.reject(err);
+    else this.resolve(result!);
+  }
+
+  stop(why: 'timeout' | 'aborted'): void {
+    if (this.settled || this.stopReason !== null) return;
+    this.stopReason = why;
+    this.controller?.abort(new Cancelled(why));
+    this.finish(
+      why === 'timeout' ? new LlmError('timeout', 'upstream timed out') : new LlmError('aborted', 'client went away'),
+    );
+  }
+
+  onRequestStart(c: Dispatcher.DispatchController): void {
+    this.controller = c;
+    if (this.stopReason !== null) c.abort(new Cancelled(this.stopReason));
+  }
+
+  onResponseStart(_c: Dispatcher.DispatchController, statusCode: number, _headers: IncomingHttpHeaders): void {
+    this.status = statusCode;
+  }
+
+  onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > MAX_REPLY_BYTES) {
+      c.abort(new Error('reply too large'));
+      this.finish(new LlmError('upstream', 'upstream reply too large', this.status));
+      return;
+    }
+    this.chunks.push(chunk);
+  }
+
+  onResponseEnd(): void {
+    const status = this.status;
+    if (status < 200 || status > 299) {
+      this.finish(new LlmError('upstream', `upstream status ${status}`, status));
+      return;
+    }
+    const chunks = this.chunks;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.size)).toString('utf8'));
+    } catch {
+      this.finish(new LlmError('upstream', 'upstream reply is not JSON', status));
+      return;
+    }
+    const raw = answerOf(parsed);
+    if (raw === null) {
+      this.finish(new LlmError('upstream', 'upstream reply has no answer', status));
+      return;
+    }
+    const answer = stripReasoning(raw);
+    if (answer === '') this.finish(new LlmError('upstream', 'upstream answer is empty', status));
+    else this.finish(null, { answer, upstreamMs: performance.now() - this.started, status });
+  }
+
+  onResponseError(_c: Dispatcher.DispatchController, err: Error): void {
+    if (err instanceof Cancelled) return;
+    if (err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) {
+      this.finish(new LlmError('timeout', 'upstream timed out'));
+    } else if (err instanceof errors.ConnectTimeoutError) {
+      this.finish(new LlmError('timeout', 'upstream connect timed out'));
+    } else {
+      const code = (err as { code?: unknown }).code;
+      this.finish(new LlmError('upstream', `upstream request failed${typeof code === 'string' ? ` (${code})` : ''}`));
+    }
   }
 }
