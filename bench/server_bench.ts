@@ -8,6 +8,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -168,6 +169,35 @@ async function throughput(t: Target, concurrency: number, total: number, onProgr
   return Math.round(total / ((performance.now() - start) / 1000));
 }
 
+/**
+ * The floor under any service on this machine: a bare Node HTTP server that reads the body, makes
+ * the same upstream call with the same undici pool and writes a fixed-shape reply, with no parsing,
+ * checks or logging. What the service adds beyond this is its own work; up to it is the second hop.
+ */
+function floorProxy(port: number, upstreamPort: number): void {
+  const upstream = new Pool(`http://127.0.0.1:${upstreamPort}`);
+  const body = upstreamBody();
+  const headers = { 'content-type': 'application/json' };
+  createHttpServer((req, res) => {
+    req.resume();
+    req.on('end', async () => {
+      try {
+        const up = await upstream.request({ method: 'POST', path: '/v1/chat/completions', headers, body });
+        const answer = (JSON.parse(await up.body.text()) as { choices: { message: { content: string } }[] }).choices[0]
+          .message.content;
+        const text = JSON.stringify({ code: 200, msg: 'success', data: { answer, num: answer.length, content: [] } });
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(text),
+        });
+        res.end(text);
+      } catch {
+        res.writeHead(502).end();
+      }
+    });
+  }).listen(port, '127.0.0.1');
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -219,7 +249,9 @@ export async function run(options: BenchOptions = {}) {
   };
   const fakePort = await freePort();
   const servicePort = await freePort();
+  const floorPort = await freePort();
   const fake = start('tests/fixtures/fake_llm.ts', ['--port', String(fakePort)], {});
+  const floor = start('bench/server_bench.ts', ['--floor', String(floorPort), String(fakePort)], {});
   const service = start('server/main.ts', [], {
     PORT: String(servicePort),
     HOST: '127.0.0.1',
@@ -229,10 +261,10 @@ export async function run(options: BenchOptions = {}) {
     RATE_LIMIT_PER_MINUTE: '0',
     DIST_DIR: '',
   });
-  const children = [fake, service];
+  const children = [fake, service, floor];
   const pools: Pool[] = [];
   try {
-    await Promise.all([waitReady(fakePort), waitReady(servicePort)]);
+    await Promise.all([waitReady(fakePort), waitReady(servicePort), waitReady(floorPort)]);
     const pool = (port: number) => {
       const p = new Pool(`http://127.0.0.1:${port}`, { connections: o.concurrency, pipelining: 1 });
       pools.push(p);
@@ -256,18 +288,24 @@ export async function run(options: BenchOptions = {}) {
       },
       body: chatBody(),
     };
+    const bare: Target = { ...via, name: 'floor', pool: pool(floorPort) };
 
     // Warm both paths (JIT, connection pools) before measuring.
-    for (const t of [direct, via]) await throughput(t, o.concurrency, 5000);
+    for (const t of [direct, via, bare]) await throughput(t, o.concurrency, 5000);
 
     const [seqD, seqV] = await sequential(direct, via, o.sequentialRequests);
     const seqDirect = stats(seqD);
     const seqVia = stats(seqV);
+    // The floor, interleaved with the direct path the same way, in its own run.
+    const [seqD2, seqF] = await sequential(direct, bare, o.sequentialRequests);
+    const seqFloor = stats(seqF);
+    const seqFloorAdded = round(seqFloor.medianMs - stats(seqD2).medianMs);
     const [pacedD, pacedV] = await paced(direct, via, o.rate, o.pacedSeconds);
     const pacedDirect = stats(pacedD);
     const pacedVia = stats(pacedV);
     const rpsDirect = await throughput(direct, o.concurrency, o.throughputRequests);
     const rpsVia = await throughput(via, o.concurrency, o.throughputRequests);
+    const rpsFloor = await throughput(bare, o.concurrency, o.throughputRequests);
 
     const pid = service.pid!;
     const rss: number[] = [rssMb(pid)];
@@ -275,12 +313,15 @@ export async function run(options: BenchOptions = {}) {
 
     const result = {
       node: process.version,
-      setup: 'fake upstream and service in separate processes on 127.0.0.1; undici Pool client',
+      setup:
+        'fake upstream, service and floor (bare pass-through proxy) in separate processes on 127.0.0.1; undici Pool client',
       sequential: {
         direct: seqDirect,
         service: seqVia,
         addedMedianMs: round(seqVia.medianMs - seqDirect.medianMs),
         addedP99Ms: round(seqVia.p99Ms - seqDirect.p99Ms),
+        floor: seqFloor,
+        floorAddedMedianMs: seqFloorAdded,
       },
       paced: {
         rate: o.rate,
@@ -295,6 +336,7 @@ export async function run(options: BenchOptions = {}) {
         requests: o.throughputRequests,
         directRps: rpsDirect,
         serviceRps: rpsVia,
+        floorRps: rpsFloor,
       },
       memory: {
         requests: o.memoryRequests,
@@ -319,7 +361,9 @@ export async function run(options: BenchOptions = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
+  floorProxy(Number(process.argv[3]), Number(process.argv[4]));
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await run();
   console.log(JSON.stringify(result, null, 2));
 }
