@@ -59,6 +59,18 @@ test.describe('conversation page', () => {
     await expect(history.getByTestId('history-welcome')).toHaveText('欢迎来到Lintrel翻译官');
     await expect(history.getByTestId('app-banner')).not.toBeEmpty();
     await page.screenshot({ path: 'docs/screens/history_page_welcome.png' });
+    // The input panel holds the full 120-high box and the 46-high buttons, down to the bottom edge.
+    const panel = (await history.locator('.history-panel').boundingBox())!;
+    const box = (await history.locator('.history-input-box').boundingBox())!;
+    const confirm = (await history.getByRole('button', { name: '确定' }).boundingBox())!;
+    expect(panel.height).toBeCloseTo(180, 0);
+    expect(panel.y + panel.height).toBeCloseTo(812, 0);
+    expect(box.height).toBeGreaterThanOrEqual(120);
+    expect(box.height).toBeLessThanOrEqual(122.5);
+    expect(confirm.height).toBeCloseTo(46, 0);
+    expect(box.y).toBeGreaterThanOrEqual(panel.y);
+    expect(confirm.y).toBeGreaterThan(box.y + box.height);
+    expect(confirm.y + confirm.height).toBeLessThanOrEqual(panel.y + panel.height);
 
     await writeTurn(history, '我', '你好');
     await writeTurn(history, '对方', '他说“你好”', 'key');

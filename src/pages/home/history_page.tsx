@@ -227,7 +227,7 @@ export function HistoryPage() {
               height: sh(180),
               borderTopLeftRadius: sw(20),
               borderTopRightRadius: sw(20),
-              padding: `${sh(12)}px ${sw(16)}px`,
+              padding: `0 ${sw(16)}px`,
             }}
           >
             <div className="history-input-box" style={{ borderRadius: sw(26) }}>
@@ -241,7 +241,7 @@ export function HistoryPage() {
                 onSubmitted={_storeTurn}
               />
             </div>
-            <div className="history-actions" style={{ marginTop: sh(10) }}>
+            <div className="history-actions">
               <Pill
                 height={34}
                 radius={17}
