@@ -241,6 +241,13 @@ describe('IndexPage languages and panel', () => {
     fireEvent.click(screen.getByText('发领导'));
     expect(screen.getByTestId('prefs-tone').textContent).toBe('严肃认真');
     expect((screen.getByRole('switch') as HTMLElement).getAttribute('aria-checked')).toBe('false');
+    fireEvent.click(screen.getByRole('switch'));
+    expect(Global.option3).toBe('意译');
+    expect(screen.getByTestId('prefs-panel')).toBeTruthy();
+    // the words beside the switch are not controls: a tap there closes the card like its background
+    fireEvent.click(screen.getByText('直译'));
+    expect(screen.queryByTestId('prefs-panel')).toBeNull();
+    fireEvent.click(screen.getByTestId('index-mascot'));
     fireEvent.click(screen.getByTestId('prefs-panel'));
     expect(screen.queryByTestId('prefs-panel')).toBeNull();
     fireEvent.click(screen.getByTestId('prefs-hint'));

@@ -157,9 +157,9 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
       </div>
       {caption('扮演角色的语言水平')}
 
-      <div className="prefs-row prefs-switch-row" onClick={keep}>
+      <div className="prefs-row prefs-switch-row">
         {FastWidget.getText('直译', { fontSize: 15, fontWeight: 600, color: INK })}
-        <span className="prefs-switch">
+        <span className="prefs-switch" onClick={keep}>
           <Switch
             checked={OptionData.isFree}
             onChange={(on) => {
