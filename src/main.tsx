@@ -1,6 +1,6 @@
 import { ConfigProvider, Toast } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './common/store_service';
 import { adRegisterParams } from './controller/ad_params';
@@ -37,18 +37,20 @@ function useSystemDarkMode(): void {
   }, []);
 }
 
-export function MyApp({ state = new MyAppState() }: { state?: MyAppState }) {
-  const stateRef = useRef(state);
-  const [nav] = useState<NavStack>(() => createNavStack(<HomeView state={stateRef.current} />));
+export function MyApp({ state }: { state?: MyAppState }) {
+  // Created once: a redraw (a resize) must not build a second root state.
+  const [appState] = useState(() => state ?? new MyAppState());
+  const [nav] = useState<NavStack>(() => createNavStack(<HomeView state={appState} />));
   const [, setSize] = useState(0);
   useSystemDarkMode();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the root state never changes
   useEffect(() => {
     document.title = Global.appName;
     const stopAdapter = startScreenAdapter();
     const stopResize = onScreenResize(() => setSize((n) => n + 1));
-    void stateRef.current.initRegister();
-    void stateRef.current.firstStartUp();
+    void appState.initRegister();
+    void appState.firstStartUp();
     return () => {
       stopResize();
       stopAdapter();

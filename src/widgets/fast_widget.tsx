@@ -158,8 +158,9 @@ export class FastWidget {
         '--item-font-size': `${sp(17)}px`,
         '--item-height': `${sw(48)}px`,
         '--fast-picker-height': `${sw(360)}px`,
-        '--fast-picker-radius': `${sw(15)}px`,
       } as CSSProperties,
+      // The rounded sheet is the popup body, outside the picker's own element.
+      popupStyle: { '--fast-picker-radius': `${sw(15)}px` } as CSSProperties,
     });
     if (picked === null || picked[0] === null || picked[0] === undefined) return;
     onConfirm(Number(picked[0]));
