@@ -99,15 +99,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
   // Belt and braces: the key must never reach a log line, even inside an upstream message.
   const redact = (s: string) => (settings.llmApiKey.length >= 4 ? s.split(settings.llmApiKey).join('***') : s);
 
-  const logLine = (
-    method: string,
-    path: string,
-    status: number,
-    vars: Vars,
-    ms: number,
-    inBytes: unknown,
-    out: unknown,
-  ) => {
+  const logLine: LogLine = (method, path, status, vars, ms, inBytes, out) => {
     let line = `${isoNow()} ${method} ${path} status=${status}`;
     if (vars.code !== undefined) line += ` code=${vars.code}`;
     line += ` ms=${ms.toFixed(2)} in=${vars.inBytes ?? inBytes ?? 0} out=${vars.outBytes ?? out ?? 0}`;
