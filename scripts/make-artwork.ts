@@ -462,6 +462,8 @@ function main(): void {
   writePng(img('splash.png'), splash());
   writePng(img('chat01.png'), chatStanding());
   writeGif(img('boshi.gif'), 12, 110);
+  // the same mascot standing still, for people who ask for less motion
+  writePng(img('boshi_still.png'), gifFrame(0, 12));
   writePng(img('logo.png'), logo(160));
   writePng(img('logo2.png'), logoMark(92));
 

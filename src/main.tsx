@@ -11,6 +11,7 @@ import { isAndroid } from './platform/device';
 import { createNavStack, NavigatorHost, type NavStack } from './platform/navigation';
 import { lockPortrait } from './platform/orientation';
 import { onScreenResize, startScreenAdapter } from './platform/screen';
+import { prepareAnnouncer } from './ui/announce';
 import { log } from './utils/log';
 import './styles/app.css';
 
@@ -62,6 +63,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   // No StrictMode: its doubled effects would register and count the launch twice.
+  prepareAnnouncer();
   createRoot(container).render(<MyApp />);
   configLoading();
 }

@@ -1,4 +1,5 @@
 import { Toast } from 'antd-mobile';
+import { announce } from '../ui/announce';
 
 export class Util {
   // Centred, 3 s, no mask so touches reach the screen; a new toast replaces the one showing.
@@ -12,6 +13,8 @@ export class Util {
       maskClassName: 'app-toast-mask',
       maskStyle: { '--app-toast-radius': '5px' } as React.CSSProperties,
     });
+    // A toast is drawn, not announced: screen readers hear it from the live region.
+    announce(message);
   }
 
   // Joins with ","; leading empty items leave no separator because an empty result is replaced.

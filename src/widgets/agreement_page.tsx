@@ -59,6 +59,7 @@ export function AgreementPage({ title, kind }: AgreementPageProps) {
         leading={
           <button
             type="button"
+            className="hit-44"
             aria-label="返回"
             onClick={() => pop()}
             style={{

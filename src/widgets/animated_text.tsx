@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactElement, useEffect, useReducer, useRef } from 'react';
+import { prefersReducedMotion } from '../platform/screen';
 
 const segmenter =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl
@@ -116,6 +117,7 @@ class KitPlayer {
   pausing = false;
   finished = false;
   clock: AnimationClock | undefined;
+  readonly still = prefersReducedMotion();
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -128,6 +130,11 @@ class KitPlayer {
   }
 
   initAnimation(): void {
+    // Less motion asked for: the text is shown whole at once, then the kit goes on as after a text.
+    if (this.still) {
+      this.animationEnd();
+      return;
+    }
     const clock = new AnimationClock(this.current.duration, this.redraw, () => this.animationEnd());
     this.clock = clock;
     this.current.initAnimation(clock);
@@ -206,7 +213,7 @@ export function AnimatedTextKit(props: AnimatedTextKitProps) {
 
   // Before the clock starts (the very first frame) the text is at its start, not complete:
   // drawing it whole would flash the full text and lay it out for nothing.
-  const showAnimated = !p.pausing && !p.finished && (p.clock === undefined || p.clock.running);
+  const showAnimated = !p.still && !p.pausing && !p.finished && (p.clock === undefined || p.clock.running);
   return (
     <div
       className={props.className}

@@ -12,7 +12,7 @@ export function EmptyWidget() {
         alignItems: 'center',
       }}
     >
-      {FastWidget.getText('暂无数据', { fontSize: 14, color: '#969799' })}
+      {FastWidget.getText('暂无数据', { fontSize: 14, color: '#757679' })}
       {FastWidget.blankHeight(10)}
     </div>
   );

@@ -2,6 +2,7 @@ import { Picker } from 'antd-mobile';
 import type { CSSProperties, ReactElement } from 'react';
 import { type ColorInput, CommonStyles } from '../common/common_styles';
 import { sh, sp, sw } from '../platform/screen';
+import { PickerKeyboard } from '../ui/picker_keyboard';
 import { imageUrl } from './images';
 import './fast_widget.css';
 
@@ -91,7 +92,7 @@ export class FastWidget {
     return (
       <button
         type="button"
-        className="fast-pill"
+        className="fast-pill hit-44"
         onClick={onTap}
         style={{
           width: sw(130),
@@ -144,7 +145,8 @@ export class FastWidget {
     if (data.length === 0) return;
     const columns = [data.map((label, i) => ({ label, value: String(i) }))];
     const start = Math.min(Math.max(initial, 0), data.length - 1);
-    const picked = await Picker.prompt({
+    const keys = new PickerKeyboard(title, data, start);
+    const prompt = Picker.prompt({
       columns,
       defaultValue: [String(start)],
       title: <div className="fast-picker-title">{title}</div>,
@@ -161,7 +163,11 @@ export class FastWidget {
       } as CSSProperties,
       // The rounded sheet is the popup body, outside the picker's own element.
       popupStyle: { '--fast-picker-radius': `${sw(15)}px` } as CSSProperties,
+      onSelect: (value) => keys.select(Number(value[0])),
     });
+    keys.attach();
+    const picked = await prompt;
+    keys.detach();
     if (picked === null || picked[0] === null || picked[0] === undefined) return;
     onConfirm(Number(picked[0]));
   }

@@ -126,6 +126,20 @@ describe('AnimatedTextKit', () => {
     expect(onFinished).toHaveBeenCalledTimes(1);
   });
 
+  it('with less motion asked for, shows the whole text from the first frame and finishes after the pause', () => {
+    vi.stubGlobal('matchMedia', (media: string) => ({ matches: media.includes('reduce'), media }));
+    try {
+      const { onFinished } = play('abc');
+      expect(shownText()).toEqual({ text: 'abc', cursor: 'hidden' });
+      advance(199);
+      expect(onFinished).not.toHaveBeenCalled();
+      advance(1);
+      expect(onFinished).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('releasing the host during the pause cancels the finish', () => {
     const onFinished = vi.fn();
     const { unmount } = render(

@@ -55,6 +55,9 @@ async function openLevelPicker(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+// The picker's grey (#888888) one shade darker, for readable contrast on white.
+const GREY = 'rgb(118, 118, 118)';
+
 test.describe('UI kit', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`the modal picker keeps its white rounded sheet and colours (${scheme} system theme)`, async ({ page }) => {
@@ -65,7 +68,7 @@ test.describe('UI kit', () => {
       expect(look.corners).toEqual(['15px', '15px', '0px']);
       expect(look.background).toBe('rgb(255, 255, 255)');
       expect(look.wheelBackground).toBe('rgb(255, 255, 255)');
-      expect(look.cancel).toMatchObject({ fontSize: '16px', color: 'rgb(136, 136, 136)' });
+      expect(look.cancel).toMatchObject({ fontSize: '16px', color: GREY });
       expect(look.confirm).toMatchObject({ fontSize: '16px', color: 'rgb(13, 18, 11)' });
       expect(look.title).toMatchObject({ fontSize: '18px', color: 'rgb(13, 18, 11)', fontWeight: '700', height: 48 });
       expect(look.wheelHeight).toBe(360);
@@ -77,7 +80,7 @@ test.describe('UI kit', () => {
       });
       expect(look.other).toMatchObject({
         fontSize: '17px',
-        color: 'rgb(136, 136, 136)',
+        color: GREY,
         lineHeight: '30.6px',
         height: 48,
       });

@@ -68,7 +68,7 @@ function Pill({ width, height, radius, padding, background, fontSize, testId, on
   return (
     <button
       type="button"
-      className="history-pill"
+      className="history-pill hit-44"
       data-testid={testId}
       onClick={onTap}
       style={{
@@ -190,7 +190,7 @@ export function HistoryPage() {
         backgroundColor="#FFFFFF"
         leadingWidth={42}
         leading={
-          <button type="button" className="history-plain history-back" aria-label="返回" onClick={_back}>
+          <button type="button" className="history-plain history-back hit-44" aria-label="返回" onClick={_back}>
             <ChevronLeft size={24} />
           </button>
         }
@@ -237,7 +237,7 @@ export function HistoryPage() {
                 value={text}
                 onValueChange={setText}
                 inputRef={inputRef}
-                hintColor="#A0A0A0"
+                hintColor="#767676"
                 textColor="#333333"
                 onChanged={() => {}}
                 onSubmitted={_storeTurn}

@@ -1,5 +1,6 @@
 import {
   type ChangeEvent,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -103,9 +104,25 @@ function Icon({ name, width }: { name: string; width: number }) {
   return <img src={imageUrl(name)} alt="" draggable={false} style={{ width: sw(width) }} />;
 }
 
-function LanguageButton({ testId, name, onTap }: { testId: string; name: string; onTap: () => void }) {
+function LanguageButton({
+  testId,
+  side,
+  name,
+  onTap,
+}: {
+  testId: string;
+  side: string;
+  name: string;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className="index-lang" data-testid={testId} onClick={tap(onTap)}>
+    <button
+      type="button"
+      className="index-lang hit-44"
+      data-testid={testId}
+      aria-label={`${side}：${name}`}
+      onClick={tap(onTap)}
+    >
       <FitText text={name} size={sp(16)} minSize={sp(12)} />
     </button>
   );
@@ -243,6 +260,17 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     voice.press();
   };
   const voiceUp = () => voice.release();
+  // Press and hold Space on the focused control, as a finger would.
+  const voiceKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key !== ' ') return;
+    e.preventDefault();
+    if (!e.repeat) voice.press();
+  };
+  const voiceKeyUp = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if (e.key !== ' ') return;
+    e.preventDefault();
+    voice.release();
+  };
 
   return (
     // A tap on the page's background dismisses the keyboard and closes the panel.
@@ -261,13 +289,15 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             <div className="index-titles">
               {FastWidget.getText(Global.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
               {FastWidget.getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
-              {FastWidget.getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
+              {FastWidget.getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#767676' })}
             </div>
             <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
             <button
               type="button"
               className="index-mascot"
               aria-label="翻译官角色设定"
+              aria-haspopup="dialog"
+              aria-expanded={panelOpen}
               data-testid="index-mascot"
               onClick={tap(() => setPanelOpen((open) => !open))}
             >
@@ -295,7 +325,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
           <div className="index-tools">
             <button
               type="button"
-              className={`index-voice${recording ? ' index-voice-recording' : ''}`}
+              className={`index-voice hit-44${recording ? ' index-voice-recording' : ''}`}
               aria-label="按住说话"
               aria-pressed={recording}
               data-testid="index-voice"
@@ -303,6 +333,9 @@ export function IndexPage({ text, messages }: IndexPageProps) {
               onPointerDown={voiceDown}
               onPointerUp={voiceUp}
               onPointerCancel={voiceUp}
+              onKeyDown={voiceKeyDown}
+              onKeyUp={voiceKeyUp}
+              onBlur={voiceUp}
               onContextMenu={(e) => e.preventDefault()}
               onClick={(e) => e.stopPropagation()}
             >
@@ -311,7 +344,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             {input !== '' && (
               <button
                 type="button"
-                className="index-clear"
+                className="index-clear hit-44"
                 aria-label="清空"
                 data-testid="index-clear"
                 onClick={tap(() => {
@@ -323,7 +356,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
               </button>
             )}
             <span className="index-counter" data-testid="index-counter" style={{ fontSize: sp(16) }}>
-              <span style={{ color: '#8C8A8A' }}>{input.length}</span>
+              <span style={{ color: '#787676' }}>{input.length}</span>
               <span style={{ color: '#000000' }}>/{limit}</span>
             </span>
           </div>
@@ -334,12 +367,13 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             <div className="index-lang-bar">
               <LanguageButton
                 testId="index-original"
+                side="源语言"
                 name={Global.originalLan}
                 onTap={() => void chooseLanguage('original')}
               />
               <button
                 type="button"
-                className="index-swap"
+                className="index-swap hit-44"
                 aria-label="交换语言"
                 data-testid="index-swap"
                 onClick={tap(() => void swap())}
@@ -348,6 +382,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
               </button>
               <LanguageButton
                 testId="index-target"
+                side="目标语言"
                 name={Global.targetLan}
                 onTap={() => void chooseLanguage('target')}
               />

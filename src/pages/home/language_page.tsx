@@ -13,6 +13,7 @@ import {
 } from '../../models/language_model';
 import { useScreen } from '../../platform/navigation';
 import { sh, sp, sw } from '../../platform/screen';
+import { useEscape, useFocusInOut } from '../../ui/focus';
 import { LanguageData } from '../../utils/language_data';
 import { log } from '../../utils/log';
 import { EmptyWidget } from '../../widgets/empty_widget';
@@ -51,6 +52,8 @@ export function LanguagePage() {
   const listRef = useRef<HTMLDivElement>(null);
   const groupRefs = useRef(new Map<string, HTMLElement>());
   const closed = useRef(false);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useFocusInOut(closeButton);
 
   useEffect(() => {
     let alive = true;
@@ -87,6 +90,8 @@ export function LanguagePage() {
     screen.pop(result);
   };
 
+  useEscape(() => close(''), screen.isTop);
+
   const _choose = (name: string) => {
     writeRecent(addRecent(recent, name));
     close(name);
@@ -122,7 +127,7 @@ export function LanguagePage() {
       // No copy/paste menu in the search field.
       onContextMenu={(e) => e.preventDefault()}
     >
-      {FastWidget.getImage('search_icon.png', 16, { color: '#B3B3B3' })}
+      {FastWidget.getImage('search_icon.png', 16, { color: '#B3B3B3', alt: '搜索' })}
       {FastWidget.blankWidth(8)}
       <Input
         className="lang-search-input"
@@ -133,7 +138,7 @@ export function LanguagePage() {
         aria-label="请输入搜索关键词"
         onChange={_search}
         onEnterPress={_submit}
-        style={{ '--font-size': `${sp(13)}px`, '--color': '#333333', '--placeholder-color': '#808080' }}
+        style={{ '--font-size': `${sp(13)}px`, '--color': '#333333', '--placeholder-color': '#6E6E6E' }}
       />
     </div>
   );
@@ -160,7 +165,7 @@ export function LanguagePage() {
           </button>
           <button
             type="button"
-            className="lang-plain"
+            className="lang-plain lang-recent-remove"
             aria-label={`删除${item}`}
             onClick={() => writeRecent(recent.filter((_, j) => j !== i))}
           >
@@ -170,7 +175,7 @@ export function LanguagePage() {
       ))}
       {FastWidget.blankHeight(10)}
       <button type="button" className="lang-plain" onClick={() => writeRecent([])}>
-        {FastWidget.getText('历史选择记忆', { fontSize: 16, color: '#808080' })}
+        {FastWidget.getText('历史选择记忆', { fontSize: 16, color: '#767676' })}
       </button>
     </div>
   );
@@ -228,8 +233,9 @@ export function LanguagePage() {
         leadingWidth={sw(42)}
         leading={
           <button
+            ref={closeButton}
             type="button"
-            className="lang-plain lang-close"
+            className="lang-plain lang-close hit-44"
             aria-label="关闭"
             style={{ width: sw(42), height: sw(42) }}
             onClick={() => close('')}

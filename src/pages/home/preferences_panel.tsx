@@ -1,7 +1,8 @@
 import { Slider, Switch } from 'antd-mobile';
-import type { MouseEvent, ReactElement } from 'react';
+import { type KeyboardEvent, type MouseEvent, type ReactElement, useLayoutEffect, useRef } from 'react';
 import { Global } from '../../common/store_service';
 import { sp, sw } from '../../platform/screen';
+import { useEscape, useFocusInOut } from '../../ui/focus';
 import { OptionData } from '../../utils/optionData';
 import { FastWidget } from '../../widgets/fast_widget';
 import { imageUrl } from '../../widgets/images';
@@ -19,7 +20,7 @@ function DropBox({ label, width, onTap, testId }: { label: string; width: number
   return (
     <button
       type="button"
-      className="prefs-box prefs-drop"
+      className="prefs-box prefs-drop hit-44"
       data-testid={testId}
       style={{ width: sw(width), height: sw(30), fontSize: sp(15) }}
       onClick={(e) => {
@@ -61,26 +62,63 @@ export function LabelRow({ scale, position }: { scale: readonly string[]; positi
   );
 }
 
+const SLIDER_KEYS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  Home: Number.NEGATIVE_INFINITY,
+  End: Number.POSITIVE_INFINITY,
+};
+
 function RoleSlider({
   scale,
   position,
   onMove,
   testId,
+  name,
 }: {
   scale: readonly string[];
   position: number;
   onMove: (p: number) => void;
   testId: string;
+  // What the slider sets, for screen readers: "语气" reads "语气：自动".
+  name: string;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const valueText = `${name}：${scale[position - 1] ?? scale[0]}`;
+  // The toolkit's thumb is the slider: it takes focus and tells its value as text.
+  useLayoutEffect(() => {
+    const thumb = ref.current?.querySelector('[role="slider"]');
+    thumb?.setAttribute('tabindex', '0');
+    thumb?.setAttribute('aria-valuetext', valueText);
+  });
+  // Taken before the thumb's own drag handler, which would read the arrows as a drag of a few pixels.
+  const onKeyDown = (e: KeyboardEvent) => {
+    const step = SLIDER_KEYS[e.key];
+    if (step === undefined) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const next = Math.min(Math.max(position + step, 1), scale.length);
+    if (next !== position) onMove(next);
+  };
   return (
     // The slider's own clicks must not close the card.
-    <div className="prefs-slider" data-testid={testId} style={{ width: sw(270) }} onClick={keep}>
+    <div
+      ref={ref}
+      className="prefs-slider"
+      data-testid={testId}
+      style={{ width: sw(270) }}
+      onClick={keep}
+      onKeyDownCapture={onKeyDown}
+    >
       <Slider
         min={1}
         max={scale.length}
         step={1}
         ticks
         value={position}
+        aria-label={name}
         icon={<img src={imageUrl('setting_icon.png')} alt="" draggable={false} style={{ width: sw(12) }} />}
         onChange={(v) => {
           const p = Array.isArray(v) ? v[0] : v;
@@ -101,11 +139,23 @@ export interface PreferencesPanelProps {
 export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
   const registerPos = OptionData.registerPosition();
   const scenePos = OptionData.scenePosition();
+  const card = useRef<HTMLDivElement>(null);
+  useFocusInOut(card);
+  useEscape(onClose);
+
+  const toggleRendering = (on: boolean) => {
+    OptionData.setRendering(on);
+    onChange();
+  };
 
   return (
     <div
+      ref={card}
       className="prefs-panel"
       data-testid="prefs-panel"
+      role="dialog"
+      aria-label="翻译官角色设定"
+      tabIndex={-1}
       style={{ width: sw(330), height: sw(500), backgroundImage: `url("${imageUrl('dialogbox_b.png')}")` }}
       onClick={(e) => {
         e.stopPropagation();
@@ -122,7 +172,7 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
           <button
             key={name}
             type="button"
-            className="prefs-box prefs-preset"
+            className="prefs-box prefs-preset hit-44"
             style={{ width: sw(54), height: sw(30), fontSize: sp(15) }}
             onClick={(e) => {
               keep(e);
@@ -159,13 +209,21 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
 
       <div className="prefs-row prefs-switch-row">
         {FastWidget.getText('直译', { fontSize: 15, fontWeight: 600, color: INK })}
-        <span className="prefs-switch" onClick={keep}>
+        <span
+          className="prefs-switch"
+          onClick={keep}
+          onKeyDown={(e) => {
+            if (e.key !== ' ' && e.key !== 'Enter') return;
+            e.preventDefault();
+            toggleRendering(!OptionData.isFree);
+          }}
+        >
           <Switch
+            className="hit-44"
             checked={OptionData.isFree}
-            onChange={(on) => {
-              OptionData.setRendering(on);
-              onChange();
-            }}
+            tabIndex={0}
+            aria-label="意译（关为直译）"
+            onChange={toggleRendering}
           />
         </span>
         {FastWidget.getText('意译', { fontSize: 15, fontWeight: 600, color: INK })}
@@ -197,6 +255,7 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
         scale={OptionData.registerScale}
         position={registerPos}
         testId="prefs-register"
+        name="语气"
         onMove={(p) => {
           OptionData.setRegister(p);
           onChange();
@@ -209,6 +268,7 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
         scale={OptionData.sceneScale}
         position={scenePos}
         testId="prefs-scene"
+        name="场景"
         onMove={(p) => {
           OptionData.setScene(p);
           onChange();

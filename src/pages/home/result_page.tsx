@@ -10,6 +10,7 @@ import { AgreementPage } from '../../widgets/agreement_page';
 import { AnimatedTextKit } from '../../widgets/animated_text';
 import { AppBanner } from '../../widgets/banner_ad';
 import { FastWidget } from '../../widgets/fast_widget';
+import { imageUrl } from '../../widgets/images';
 import { MyAppBar } from '../../widgets/my_appbar';
 import { TypewriterAnimatedText } from '../../widgets/typewriter';
 import { IndexPage } from './index_page';
@@ -26,6 +27,8 @@ export interface ResultPageProps {
 
 const ANSWER_BLUE = '#3F57AF';
 const PAGE_GREEN = '#E8FFF3';
+// The mint of 再试一次, darkened until its white label is readable.
+const RETRY_GREEN = '#32846B';
 
 const writeClipboard = (text: string) => clipboard().write(text);
 
@@ -96,6 +99,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
     card = (
       <SelectableAnswer
         text={shown}
+        label={mode === MODE_CORRECTION ? '纠错结果' : '翻译结果'}
         style={answerStyle}
         onCopy={(part) => void s.copySelection(part, writeClipboard)}
         onQuery={(part) => s.query(part, writeClipboard)}
@@ -111,7 +115,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         leading={
           <button
             type="button"
-            className="result-back"
+            className="result-back hit-44"
             aria-label="返回"
             data-testid="result-back"
             style={{ background: PAGE_GREEN }}
@@ -129,7 +133,10 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       <div className="result-body" style={{ background: PAGE_GREEN }}>
         <div className="result-stage" style={{ minHeight: sh(96) + sw(140) }}>
           <div className="result-mascot" style={{ width: sw(120) }}>
-            {FastWidget.getImage('boshi.gif', 120, { alt: '博士' })}
+            <picture>
+              <source srcSet={imageUrl('boshi_still.png')} media="(prefers-reduced-motion: reduce)" />
+              {FastWidget.getImage('boshi.gif', 120, { alt: '博士' })}
+            </picture>
           </div>
           <div
             className="result-card"
@@ -155,17 +162,17 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
             <button
               type="button"
               className="result-pill"
-              style={{ width: sw(110), height: sw(45), background: '#97D8C4', fontSize: sp(15) }}
+              style={{ width: sw(110), height: sw(45), background: RETRY_GREEN, fontSize: sp(15) }}
               onClick={() => s.retry()}
             >
               再试一次
             </button>
           </div>
           <div className="result-links">
-            <button type="button" className="result-link" onClick={() => openDocument('用户协议', '1')}>
+            <button type="button" className="result-link hit-44" onClick={() => openDocument('用户协议', '1')}>
               用户协议
             </button>
-            <button type="button" className="result-link" onClick={() => openDocument('隐私政策', '2')}>
+            <button type="button" className="result-link hit-44" onClick={() => openDocument('隐私政策', '2')}>
               隐私政策
             </button>
           </div>

@@ -1,6 +1,7 @@
 import { DotLoading } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { sp, sw } from '../../platform/screen';
+import { useEscape, useFocusInOut } from '../../ui/focus';
 
 export const QUERY_CHECK_MS = 500;
 
@@ -14,6 +15,9 @@ export interface QueryDialogProps {
 // The answer about a selected word; it looks for the answer every 500 ms while open.
 export function QueryDialog({ word, readAnswer, onClose }: QueryDialogProps) {
   const [answer, setAnswer] = useState(readAnswer);
+  const card = useRef<HTMLDivElement>(null);
+  useFocusInOut(card);
+  useEscape(onClose);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -27,13 +31,17 @@ export function QueryDialog({ word, readAnswer, onClose }: QueryDialogProps) {
     <div className="result-query-mask" data-testid="query-mask" onClick={onClose}>
       <div
         className="result-query-card"
+        ref={card}
         role="dialog"
         aria-modal="true"
+        aria-label={`查询：${word}`}
+        aria-busy={answer === ''}
+        tabIndex={-1}
         data-testid="query-dialog"
         style={{ width: sw(300) }}
         onClick={(e) => e.stopPropagation()}
       >
-        <button type="button" className="result-query-close" aria-label="关闭" onClick={onClose}>
+        <button type="button" className="result-query-close hit-44" aria-label="关闭" onClick={onClose}>
           ×
         </button>
         <div className="result-query-word" style={{ fontSize: sp(18) }}>

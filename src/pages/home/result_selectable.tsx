@@ -2,6 +2,8 @@ import { type CSSProperties, useCallback, useEffect, useRef, useState } from 're
 
 export interface SelectableAnswerProps {
   text: string;
+  // The text field's name for screen readers.
+  label: string;
   style: CSSProperties;
   onCopy(selection: string): void;
   onQuery(selection: string): void;
@@ -38,7 +40,7 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
 // selection with the copy and 查询 items.
-export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAnswerProps) {
+export function SelectableAnswer({ text, label, style, onCopy, onQuery }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
   // Something got past the edit guards (an input method): drawing anew restores the text.
@@ -95,6 +97,7 @@ export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAns
         spellCheck={false}
         role="textbox"
         aria-readonly="true"
+        aria-label={label}
         aria-multiline="true"
         style={style}
         onBeforeInput={refuseEdit}

@@ -4,6 +4,7 @@ import { LetsChatEntity } from '../../models/lets_chat_entity';
 import { ReplyFormatError, type ResponseModel } from '../../models/response_model';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { Preferences } from '../../platform/preferences';
+import { announce } from '../../ui/announce';
 import { NETWORK_ERROR_TEXT, TransportError } from '../../utils/http_util';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
@@ -202,6 +203,8 @@ export class ResultState {
     } else {
       this.answer = text;
       this.emptyReply = false;
+      // Screen readers hear the answer arrive; the page shows it as it is.
+      if (this.open) announce(text);
     }
     this.redraw();
   }

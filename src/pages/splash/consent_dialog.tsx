@@ -62,17 +62,17 @@ export function ConsentDialog({ onAgree, onRefuse }: ConsentDialogProps) {
         <div style={{ height: sw(14) }} />
         {FastWidget.getText('您点击“同意”，即表示您已阅读并同意《用户协议》及《隐私政策》', {
           fontSize: 14,
-          color: '#999999',
+          color: '#767676',
           maxLines: 2,
           height: 1.5,
         })}
         <div style={{ height: sw(8) }} />
         <div className="consent-row">
-          {FastWidget.getText('查看完整版', { fontSize: 14, fontWeight: 700, color: '#999999' })}
-          <button type="button" className="consent-link" onClick={() => openDocument('用户协议', '1')}>
+          {FastWidget.getText('查看完整版', { fontSize: 14, fontWeight: 700, color: '#767676' })}
+          <button type="button" className="consent-link hit-44" onClick={() => openDocument('用户协议', '1')}>
             {FastWidget.getText('《用户协议》', { fontSize: 14, fontWeight: 700, color: BLUE })}
           </button>
-          <button type="button" className="consent-link" onClick={() => openDocument('隐私政策', '2')}>
+          <button type="button" className="consent-link hit-44" onClick={() => openDocument('隐私政策', '2')}>
             {FastWidget.getText('《隐私政策》', { fontSize: 14, fontWeight: 700, color: BLUE })}
           </button>
         </div>

@@ -153,7 +153,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
         <img className="splash-picture" src={imageUrl('splash.png')} alt="" draggable={false} />
       )}
       <div className="splash-filing" style={{ bottom: `calc(${sw(30)}px + env(safe-area-inset-bottom, 0px))` }}>
-        {FastWidget.getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
+        {FastWidget.getText(FILING_LINE, { fontSize: 10, color: '#767676', textAlign: 'center' })}
       </div>
       {consent && <ConsentDialog onAgree={onAgree} onRefuse={onRefuse} />}
     </div>

@@ -64,8 +64,9 @@ export class WebAdSdk implements AdSdk {
     box.style.width = `${options.width}px`;
     box.style.height = `${options.height}px`;
     box.style.setProperty('--house-ad-duration', `${HOUSE_SPLASH_SECONDS}s`);
-    box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', 'Lintrel翻译官 广告');
+    // A group, not a picture: it holds controls of its own.
+    box.setAttribute('role', 'group');
+    box.setAttribute('aria-label', '广告：Lintrel翻译官');
 
     const progress = el('div', 'house-ad-progress');
     const tag = el('span', 'house-ad-tag', '广告');
@@ -86,9 +87,9 @@ export class WebAdSdk implements AdSdk {
     skip.hidden = !options.showSkip;
     const count = el('span', 'house-ad-count');
     skip.append(count, el('span', 'house-ad-skip-label', '跳过'));
+    // Its name is what it shows ("3s跳过"), so voice control users can say what they see.
     const label = () => {
       count.textContent = `${seconds}s`;
-      skip.setAttribute('aria-label', `跳过广告，${seconds} 秒后自动关闭`);
     };
     label();
 
@@ -130,21 +131,25 @@ export class WebAdSdk implements AdSdk {
     const box = el('div', 'house-ad house-ad-banner');
     box.style.width = `${options.width}px`;
     box.style.height = `${options.height}px`;
-    box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', 'Lintrel翻译官 广告');
+    // A group, not a picture: it holds controls of its own.
+    box.setAttribute('role', 'group');
+    box.setAttribute('aria-label', '广告：Lintrel翻译官');
 
     const text = el('div', 'house-banner-text');
     text.append(
       el('div', 'house-banner-title', 'Lintrel翻译官'),
       el('div', 'house-banner-line', BANNER_LINES[Math.floor(Math.random() * BANNER_LINES.length)]),
     );
+    // The card's own action, reachable by keyboard; its click is the card's click.
+    const cta = el('button', 'house-banner-cta', '去体验');
+    cta.type = 'button';
     const close = el('button', 'house-banner-close', '×');
     close.type = 'button';
     close.setAttribute('aria-label', '不感兴趣');
     box.append(
       picture(logoPicture, 'house-banner-logo'),
       text,
-      el('span', 'house-banner-cta', '去体验'),
+      cta,
       el('span', 'house-ad-tag house-banner-tag', '广告'),
       close,
     );
