@@ -12,6 +12,7 @@ import { createNavStack, NavigatorHost, type NavStack } from './platform/navigat
 import { lockPortrait } from './platform/orientation';
 import { onScreenResize, startScreenAdapter } from './platform/screen';
 import { log } from './utils/log';
+import { SPLASH_PICTURE_URL } from './widgets/images';
 import './styles/app.css';
 
 // The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
@@ -21,7 +22,13 @@ export function configLoading(): void {
 
 function HomeView({ state }: { state: MyAppState }) {
   const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
-  if (adInitResult === undefined) return <div className="blank-home" />;
+  // Until the ad SDK answers, the picture index.html painted stays as it is.
+  if (adInitResult === undefined)
+    return (
+      <div className="blank-home">
+        <img className="splash-picture" src={SPLASH_PICTURE_URL} alt="" draggable={false} />
+      </div>
+    );
   return <SplashPage returning={false} inputText="" />;
 }
 

@@ -10,7 +10,7 @@ import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
 import { log } from '../../utils/log';
 import { FastWidget } from '../../widgets/fast_widget';
-import { imageUrl } from '../../widgets/images';
+import { SPLASH_PICTURE_URL } from '../../widgets/images';
 import { SplashAdView } from '../../widgets/splash_ad_view';
 import { IndexPage } from '../home/index_page';
 import { ConsentDialog } from './consent_dialog';
@@ -150,7 +150,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
           </div>
         </>
       ) : (
-        <img className="splash-picture" src={imageUrl('splash.png')} alt="" draggable={false} />
+        <img className="splash-picture" src={SPLASH_PICTURE_URL} alt="" draggable={false} />
       )}
       <div className="splash-filing" style={{ bottom: sw(30) }}>
         {FastWidget.getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
