@@ -22,7 +22,10 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 // Lighthouse's "slow 4G" numbers.
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
-const GOALS = { cold: { splashMs: 1000, composerMs: 2500, bytes: 250 * 1024 }, repeat: { splashMs: 400, composerMs: 2000 } };
+const GOALS = {
+  cold: { splashMs: 1000, composerMs: 2500, bytes: 250 * 1024 },
+  repeat: { splashMs: 400, composerMs: 2000 },
+};
 
 interface Load {
   firstPaintMs: number;
@@ -60,7 +63,8 @@ async function measureLoad(context: BrowserContext, url: string): Promise<Load> 
   let bytes = 0;
   cdp.on('Network.requestServedFromCache', (e) => local.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache) local.add(e.requestId);
+    if (e.response.fromServiceWorker || e.response.fromDiskCache || e.response.fromPrefetchCache)
+      local.add(e.requestId);
   });
   cdp.on('Network.loadingFinished', (e) => {
     if (!local.has(e.requestId)) bytes += e.encodedDataLength;
