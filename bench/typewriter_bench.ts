@@ -84,9 +84,10 @@ export async function run(options: { write?: boolean } = {}) {
     for (let i = 0; i < 30; i++) idle.push((await step()).work);
 
     await page.evaluate(() =>
-      (
-        window.__LINTREL_E2E__ as { fakes: { ads: { emitReward(e: unknown): void } } }
-      ).fakes.ads.emitReward({ type: 'reward', verified: true }),
+      (window.__LINTREL_E2E__ as { fakes: { ads: { emitReward(e: unknown): void } } }).fakes.ads.emitReward({
+        type: 'reward',
+        verified: true,
+      }),
     );
     await frame();
     const steps: { work: number; changes: number }[] = [];
