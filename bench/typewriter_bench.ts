@@ -44,8 +44,12 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
+// Characters the typewriter shows (its cursor mark left out), or -1 once it has given way.
 const shown = (page: Page) =>
-  page.evaluate(() => document.querySelector('[data-testid="animated-text-kit"]')?.textContent?.length ?? 0);
+  page.evaluate(() => {
+    const kit = document.querySelector('[data-testid="animated-text-kit"]');
+    return kit ? (kit.textContent ?? '').replace(/_$/, '').length : -1;
+  });
 
 export async function run(options: { write?: boolean } = {}) {
   const llm = await startFakeLlm({ port: 0 });
@@ -67,7 +71,9 @@ export async function run(options: { write?: boolean } = {}) {
     await page.getByTestId('index-send').click();
     await page.getByTestId('result-static').waitFor({ timeout: 30_000 });
     await page.evaluate(IN_PAGE_SETUP);
+    // Faked and stopped: from here time moves only when the bench moves it.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
 
@@ -78,7 +84,8 @@ export async function run(options: { write?: boolean } = {}) {
       const changesBefore = await changes();
       await page.clock.runFor(STEP_MS);
       await frame();
-      return { work: (await taskMs(cdp)) - before, changes: (await changes()) - changesBefore };
+      const work = (await taskMs(cdp)) - before;
+      return { work, changes: (await changes()) - changesBefore, shown: await shown(page) };
     };
     const idle: number[] = [];
     for (let i = 0; i < 30; i++) idle.push((await step()).work);
@@ -90,12 +97,14 @@ export async function run(options: { write?: boolean } = {}) {
       }),
     );
     await frame();
-    const steps: { work: number; changes: number }[] = [];
-    for (let i = 0; i < ANSWER_LENGTH + 20; i++) {
-      steps.push(await step());
-      if ((i >= ANSWER_LENGTH - 1 || i % 500 === 0) && (await shown(page)) >= ANSWER_LENGTH) break;
+    const steps: { work: number; changes: number; shown: number }[] = [];
+    // Until the last character is on the page (the kit then gives way to the selectable text).
+    for (let i = 0; i < ANSWER_LENGTH * 2; i++) {
+      const s = await step();
+      if (s.shown < 0) break;
+      steps.push(s);
     }
-    const typedAtEnd = await shown(page);
+    const typedAtEnd = Math.max(...steps.map((s) => s.shown));
     await page.context().close();
 
     const works = steps.map((s) => s.work);
