@@ -32,24 +32,11 @@ function HomeView({ state }: { state: MyAppState }) {
   return <SplashPage returning={false} inputText="" />;
 }
 
-function useSystemDarkMode(): void {
-  useEffect(() => {
-    const query = window.matchMedia?.('(prefers-color-scheme: dark)');
-    if (!query) return;
-    const apply = () =>
-      document.documentElement.setAttribute('data-prefers-color-scheme', query.matches ? 'dark' : 'light');
-    apply();
-    query.addEventListener('change', apply);
-    return () => query.removeEventListener('change', apply);
-  }, []);
-}
-
 export function MyApp({ state }: { state?: MyAppState }) {
   // Created once: a redraw (a resize) must not build a second root state.
   const [appState] = useState(() => state ?? new MyAppState());
   const [nav] = useState<NavStack>(() => createNavStack(<HomeView state={appState} />));
   const [, setSize] = useState(0);
-  useSystemDarkMode();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the root state never changes
   useEffect(() => {
