@@ -2,17 +2,17 @@ import { ConfigProvider, Toast } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Global } from './common/store_service';
-import { adRegisterParams } from './controller/ad_params';
-import { MyAppState } from './my_app_state';
-import { SplashPage } from './pages/splash/splash_page';
+import { adRegisterParams } from './ads/register_params';
+import { MyAppState } from './app/app_state';
+import { SplashPage } from './features/splash/splash_page';
 import { adSdk, adSettings } from './platform/ads';
 import { isAndroid } from './platform/device';
+import { log } from './platform/log';
 import { createNavStack, NavigatorHost, type NavStack } from './platform/navigation';
 import { lockPortrait } from './platform/orientation';
 import { onScreenResize, startScreenAdapter } from './platform/screen';
-import { log } from './utils/log';
-import './styles/app.css';
+import { Global } from './state/app_values';
+import './app/app.css';
 
 // The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
 export function configLoading(): void {

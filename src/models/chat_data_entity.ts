@@ -1,4 +1,4 @@
-import type { JsonMap } from '../generated/json/base/json_convert_content';
+import type { JsonMap } from '../chat/records';
 import { chatDataEntityFromJson, chatDataEntityToJson } from '../generated/json/chat_data_entity.g';
 
 // One stored conversation turn: `name` is "my" for the user, "GPT" for the other party.

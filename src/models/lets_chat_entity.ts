@@ -1,4 +1,4 @@
-import type { JsonMap } from '../generated/json/base/json_convert_content';
+import type { JsonMap } from '../chat/records';
 import { letsChatEntityFromJson, letsChatEntityToJson } from '../generated/json/lets_chat_entity.g';
 
 // The answer record in the envelope's data; the app reads only `answer`.

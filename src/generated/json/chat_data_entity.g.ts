@@ -1,5 +1,5 @@
+import { type JsonMap, jsonConvert } from '../../chat/records';
 import type { ChatDataEntity } from '../../models/chat_data_entity';
-import { type JsonMap, jsonConvert } from './base/json_convert_content';
 
 export function chatDataEntityFromJson(json: JsonMap, entity: ChatDataEntity): ChatDataEntity {
   entity.id = jsonConvert.convert(json.id, 'int');

@@ -1,5 +1,5 @@
+import { type JsonMap, jsonConvert } from '../../chat/records';
 import type { LetsChatEntity } from '../../models/lets_chat_entity';
-import { type JsonMap, jsonConvert } from './base/json_convert_content';
 
 export function letsChatEntityFromJson(json: JsonMap, entity: LetsChatEntity): LetsChatEntity {
   entity.answer = jsonConvert.convert(json.answer, 'String');

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type { AsrNativeSide, ChannelArgs } from './index';
 
 // A call from the phone side toward the app; `callId` ties the app's answer to it.

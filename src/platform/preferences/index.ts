@@ -1,5 +1,5 @@
-import { log } from '../../utils/log';
 import { e2eConfig } from '../e2e';
+import { log } from '../log';
 import { FakePreferencesBackend } from './fake';
 import { CapacitorPreferencesBackend } from './web';
 

@@ -1,0 +1,35 @@
+import { adRegisterParams } from '../ads/register_params';
+import { adSdk, adSettings } from '../platform/ads';
+import type { Lifecycled } from '../platform/navigation/registry';
+
+// The app-wide controller: one instance for the process, its own ad registration after the first frame.
+export class UserController implements Lifecycled {
+  themeStatus = 1;
+  private listeners = new Set<() => void>();
+
+  onReady(): void {
+    void this.privacy();
+  }
+
+  async privacy(): Promise<void> {
+    void this.initRegister();
+    this.notifyListeners();
+  }
+
+  async initRegister(): Promise<void> {
+    const sdk = adSdk();
+    await sdk.register(adRegisterParams(adSettings.secondaryAppId, adSettings.secondaryAppId, true, this.themeStatus));
+    await sdk.getSdkVersion();
+    this.themeStatus = await sdk.getThemeStatus();
+    this.notifyListeners();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
