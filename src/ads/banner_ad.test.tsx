@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setAdSdk } from '../platform/ads';
+import { adSdk } from '../platform/ads';
 import { FakeAdSdk } from '../platform/ads/fake';
-import { setPlatformForTests } from '../platform/device';
+import { platformName } from '../platform/device';
 import { AppBanner, bannerAdSettings } from './banner_ad';
 
 afterEach(() => {
-  setAdSdk(undefined);
-  setPlatformForTests(undefined);
+  adSdk.override(undefined);
+  platformName.override(undefined);
   vi.restoreAllMocks();
 });
 
@@ -16,9 +16,9 @@ describe('AppBanner', () => {
     ['android', bannerAdSettings.android],
     ['ios', bannerAdSettings.ios],
   ] as const)('on %s requests 320 × 50 with its placement id and only logs the callbacks', (platform, id) => {
-    setPlatformForTests(platform);
+    platformName.override(platform);
     const ads = new FakeAdSdk();
-    setAdSdk(ads);
+    adSdk.override(ads);
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => lines.push(parts.join(' ')));
     const { unmount } = render(<AppBanner />);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdSdk } from '../platform/ads';
+import { adSdk } from '../platform/ads';
 import { FakeAdSdk } from '../platform/ads/fake';
 import { Registry } from '../platform/navigation/registry';
-import { Preferences } from '../platform/preferences';
+import { Preferences, preferencesBackend } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { Global, resetGlobals } from '../state/app_values';
 import { AD_REGISTER_LIMIT_MS, MyAppState } from './app_state';
@@ -14,7 +14,7 @@ beforeEach(() => {
   resetGlobals();
   Registry.reset();
   sdk = new FakeAdSdk();
-  setAdSdk(sdk);
+  adSdk.override(sdk);
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.join(' '));
@@ -24,8 +24,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setAdSdk(undefined);
-  Preferences.useBackend(undefined);
+  adSdk.override(undefined);
+  preferencesBackend.override(undefined);
 });
 
 describe('root ad registration', () => {
@@ -79,14 +79,14 @@ describe('firstStartUp', () => {
   it('creates the user id from the clock and stores the launch counter 1, then counts on', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_123 });
     const backend = new FakePreferencesBackend();
-    Preferences.useBackend(backend);
+    preferencesBackend.override(backend);
     await new MyAppState().firstStartUp();
     expect(Global.userId).toBe('1700000000123');
     expect(backend.data).toEqual({ userId: '1700000000123', openNum: '1' });
 
     // next launch: a new process reads the same store
     resetGlobals();
-    Preferences.useBackend(backend);
+    preferencesBackend.override(backend);
     vi.setSystemTime(1_800_000_000_000);
     await new MyAppState().firstStartUp();
     expect(Global.userId).toBe('1700000000123');
@@ -97,7 +97,7 @@ describe('firstStartUp', () => {
   it('a failing store leaves the values in memory and the app running', async () => {
     const backend = new FakePreferencesBackend();
     backend.failWrites = true;
-    Preferences.useBackend(backend);
+    preferencesBackend.override(backend);
     await expect(new MyAppState().firstStartUp()).resolves.toBeUndefined();
     const store = await Preferences.open();
     expect(store.getInt('openNum')).toBe(1);

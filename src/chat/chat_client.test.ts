@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpAdapter } from '../platform/http';
+import { httpAdapter } from '../platform/http';
 import { FakeHttpAdapter, jsonReply } from '../platform/http/fake';
-import { HttpTimeoutError } from '../platform/http/web';
+import { HttpTimeoutError } from '../platform/http/types';
 import { Util } from '../ui/toast';
 import {
   chatBaseUrl,
@@ -20,7 +20,7 @@ let logLines: string[];
 
 beforeEach(() => {
   http = new FakeHttpAdapter();
-  setHttpAdapter(http);
+  httpAdapter.override(http);
   resetHttpUtilForTests();
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   logLines = [];
@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setHttpAdapter(null);
+  httpAdapter.override(undefined);
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpAdapter } from '../platform/http';
+import { httpAdapter } from '../platform/http';
 import { FakeHttpAdapter, jsonReply } from '../platform/http/fake';
 import { Util } from '../ui/toast';
 import { NETWORK_ERROR_TEXT, resetHttpUtilForTests } from './chat_client';
@@ -10,14 +10,14 @@ let tips: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   http = new FakeHttpAdapter(jsonReply({ code: 200, msg: 'success', data: { answer: 'ok' } }));
-  setHttpAdapter(http);
+  httpAdapter.override(http);
   resetHttpUtilForTests();
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setHttpAdapter(null);
+  httpAdapter.override(undefined);
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Sqlite } from '../platform/sqlite';
+import { sqliteDriver } from '../platform/sqlite';
 import { FakeSqliteDriver } from '../platform/sqlite/fake';
 import { CREATE_STATEMENT, DataBase } from './conversation_store';
 
@@ -10,7 +10,7 @@ let lines: string[];
 
 // A new process: a fresh connection registry and no handle, over the same files.
 function restart(): void {
-  Sqlite.setDriver(driver);
+  sqliteDriver.override(driver);
   DataBase.database = undefined;
 }
 
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Sqlite.setDriver(undefined);
+  sqliteDriver.override(undefined);
   DataBase.database = undefined;
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMethodChannel, setAsrNativeSide } from '../platform/asr_channel';
+import { asrNativeSide, createMethodChannel } from '../platform/asr_channel';
 import { FakeAsrNativeSide } from '../platform/asr_channel/fake';
 import { _Inner, type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from './index';
 
@@ -7,13 +7,13 @@ let fake: FakeAsrNativeSide;
 
 beforeEach(() => {
   fake = new FakeAsrNativeSide();
-  setAsrNativeSide(fake);
+  asrNativeSide.override(fake);
   _Inner.reset();
 });
 
 afterEach(() => {
   _Inner.reset();
-  setAsrNativeSide(undefined);
+  asrNativeSide.override(undefined);
 });
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

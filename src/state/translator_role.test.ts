@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Preferences } from '../platform/preferences';
+import { preferencesBackend } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { Global, resetGlobals } from './app_values';
 import { OptionData, type PresetName } from './translator_role';
@@ -10,7 +10,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 let backend: FakePreferencesBackend;
 function useStore(initial: Record<string, string> = {}) {
   backend = new FakePreferencesBackend(initial);
-  Preferences.useBackend(backend);
+  preferencesBackend.override(backend);
 }
 
 beforeEach(() => {
@@ -18,7 +18,7 @@ beforeEach(() => {
   useStore();
 });
 afterEach(() => {
-  Preferences.useBackend(undefined);
+  preferencesBackend.override(undefined);
   resetGlobals();
 });
 

@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { ChatMessage } from '../../chat/chat_requests';
-import { setAdSdk } from '../../platform/ads';
+import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
-import { setAsrNativeSide } from '../../platform/asr_channel';
+import { asrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
-import { setPlatformForTests } from '../../platform/device';
-import { FakeLifecycle, setLifecycle } from '../../platform/lifecycle';
+import { platformName } from '../../platform/device';
+import { lifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
 import type { SystemBack } from '../../platform/navigation/system_back';
-import { Preferences } from '../../platform/preferences';
+import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
-import { setStoreReview } from '../../platform/review';
+import { storeReview } from '../../platform/review';
 import { FakeStoreReview } from '../../platform/review/fake';
 import { _Inner } from '../../speech';
 import { Global, resetGlobals } from '../../state/app_values';
@@ -54,13 +55,13 @@ let tips: MockInstance<typeof Util.tips>;
 beforeEach(() => {
   resetGlobals();
   backend = new FakePreferencesBackend();
-  Preferences.useBackend(backend);
+  preferencesBackend.override(backend);
   life = new FakeLifecycle();
-  setLifecycle(life);
+  lifecycle.override(life);
   ads = new FakeAdSdk();
-  setAdSdk(ads);
+  adSdk.override(ads);
   review = new FakeStoreReview();
-  setStoreReview(review);
+  storeReview.override(review);
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   deletes.count = 0;
@@ -69,11 +70,11 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  Preferences.useBackend(undefined);
-  setLifecycle(undefined);
-  setAdSdk(undefined);
-  setStoreReview(undefined);
-  setPlatformForTests(undefined);
+  preferencesBackend.override(undefined);
+  lifecycle.override(undefined);
+  adSdk.override(undefined);
+  storeReview.override(undefined);
+  platformName.override(undefined);
   resetGlobals();
 });
 
@@ -120,7 +121,7 @@ describe('IndexPage on creation', () => {
     ['ios', 9, 0],
     ['android', 6, 0],
   ] as const)('rating prompt on %s, launch %i: %i', async (platform, openNum, times) => {
-    setPlatformForTests(platform);
+    platformName.override(platform);
     Global.openNum = openNum;
     await open();
     expect(review.listingsOpened).toHaveLength(times);
@@ -302,7 +303,7 @@ describe('IndexPage languages and panel', () => {
 describe('IndexPage voice control', () => {
   it('holding it dictates after the typed text, with a pressed look; releasing stops', async () => {
     const asr = new FakeAsrNativeSide();
-    setAsrNativeSide(asr);
+    asrNativeSide.override(asr);
     _Inner.reset();
     try {
       await open();
@@ -328,7 +329,7 @@ describe('IndexPage voice control', () => {
       expect(asr.methods().filter((m) => m === 'ASRController.stop').length).toBe(stopsBefore + 1);
     } finally {
       _Inner.reset();
-      setAsrNativeSide(undefined);
+      asrNativeSide.override(undefined);
     }
   });
 });

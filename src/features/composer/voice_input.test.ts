@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { ASR_UNAVAILABLE_CODE, setAsrNativeSide } from '../../platform/asr_channel';
+import { ASR_UNAVAILABLE_CODE, asrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
 import { _Inner } from '../../speech';
 import { countSpaces, inputLimitFor, speechSettingsFromEnv, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
@@ -9,14 +9,14 @@ let logSpy: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   fake = new FakeAsrNativeSide();
-  setAsrNativeSide(fake);
+  asrNativeSide.override(fake);
   _Inner.reset();
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   _Inner.reset();
-  setAsrNativeSide(undefined);
+  asrNativeSide.override(undefined);
   logSpy.mockRestore();
 });
 

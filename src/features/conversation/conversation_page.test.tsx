@@ -4,12 +4,12 @@ import { UserController } from '../../app/user_controller';
 import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
 import { ChatDataEntity } from '../../models/chat_data_entity';
-import { setAdSdk } from '../../platform/ads';
+import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import type { SystemBack } from '../../platform/navigation/system_back';
-import { Sqlite } from '../../platform/sqlite';
+import { sqliteDriver } from '../../platform/sqlite';
 import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { resetGlobals } from '../../state/app_values';
 import { Util } from '../../ui/toast';
@@ -34,7 +34,7 @@ function row(id: number, name: string, value?: string): ChatDataEntity {
 
 // A new process over the same files.
 function restart(): void {
-  Sqlite.setDriver(driver);
+  sqliteDriver.override(driver);
   DataBase.database = undefined;
 }
 
@@ -97,7 +97,7 @@ beforeAll(async () => {
 beforeEach(() => {
   resetGlobals();
   Registry.reset();
-  setAdSdk(new FakeAdSdk());
+  adSdk.override(new FakeAdSdk());
   driver = new FakeSqliteDriver();
   restart();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -105,9 +105,9 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Sqlite.setDriver(undefined);
+  sqliteDriver.override(undefined);
   DataBase.database = undefined;
-  setAdSdk(undefined);
+  adSdk.override(undefined);
 });
 
 describe('buildConversation', () => {
@@ -321,7 +321,7 @@ describe('HistoryPage', () => {
     const gate = new Promise<void>((r) => {
       openNow = r;
     });
-    Sqlite.setDriver({
+    sqliteDriver.override({
       databasesPath: () => driver.databasesPath(),
       open: async (path) => {
         await gate;

@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetHttpUtilForTests } from '../../chat/chat_client';
 import { correctionMessage, fullCorrectionPrompt, queryPrompt, shortCorrectionPrompt } from '../../chat/instructions';
-import { setAdSdk } from '../../platform/ads';
+import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
-import { FakeClipboard, setClipboard } from '../../platform/clipboard';
-import { setHttpAdapter } from '../../platform/http';
+import { clipboard } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/clipboard/fake';
+import { httpAdapter } from '../../platform/http';
 import { FakeHttpAdapter, type FakeHttpStep, jsonReply } from '../../platform/http/fake';
 import type { HttpReply } from '../../platform/http/index';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
-import { FakeSystemBack } from '../../platform/navigation/system_back';
-import { Preferences } from '../../platform/preferences';
+import { FakeSystemBack } from '../../platform/navigation/fake';
+import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { Global, resetGlobals } from '../../state/app_values';
 import { Util } from '../../ui/toast';
@@ -83,13 +84,13 @@ beforeEach(() => {
   Global.networkAvailable = true;
   resetHttpUtilForTests();
   http = new FakeHttpAdapter();
-  setHttpAdapter(http);
+  httpAdapter.override(http);
   ads = new FakeAdSdk();
-  setAdSdk(ads);
+  adSdk.override(ads);
   prefs = new FakePreferencesBackend();
-  Preferences.useBackend(prefs);
+  preferencesBackend.override(prefs);
   board = new FakeClipboard();
-  setClipboard(board);
+  clipboard.override(board);
   back = new FakeSystemBack();
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -97,10 +98,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setHttpAdapter(null);
-  setAdSdk(undefined);
-  setClipboard(undefined);
-  Preferences.useBackend(undefined);
+  httpAdapter.override(undefined);
+  adSdk.override(undefined);
+  clipboard.override(undefined);
+  preferencesBackend.override(undefined);
   resetGlobals();
 });
 
@@ -329,7 +330,7 @@ describe('ResultPage: reward video', () => {
   it('the failure count: the first three ever end the waiting, from the fourth the toast and the dots stay', async () => {
     http.fallback = () => new Promise<HttpReply>(() => {});
     prefs = new FakePreferencesBackend({ errorNumber: '2' });
-    Preferences.useBackend(prefs);
+    preferencesBackend.override(prefs);
     await open();
     act(() => ads.emitReward({ type: 'failed', error: 'no fill' }));
     await flush();

@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAdSdk } from '../../platform/ads';
+import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
-import { type PlatformName, setPlatformForTests } from '../../platform/device';
-import { FakeExit, setProcessExit } from '../../platform/exit';
+import { type PlatformName, platformName } from '../../platform/device';
+import { processExit } from '../../platform/exit';
+import { FakeExit } from '../../platform/exit/fake';
 import { createNavStack, Navigator, NavigatorHost } from '../../platform/navigation';
-import { FakeSystemBack } from '../../platform/navigation/system_back';
+import { FakeSystemBack } from '../../platform/navigation/fake';
 import type { ConnectionType } from '../../platform/network';
-import { setNetwork } from '../../platform/network';
+import { network } from '../../platform/network';
 import { FakeNetwork } from '../../platform/network/fake';
-import { Preferences } from '../../platform/preferences';
+import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { Global, resetGlobals } from '../../state/app_values';
 import { SplashPage } from './splash_page';
@@ -26,12 +27,12 @@ let net: FakeNetwork;
 let replace: ReturnType<typeof vi.spyOn>;
 
 function setUp(options: { platform?: PlatformName; connection?: ConnectionType; stored?: Record<string, string> }) {
-  setPlatformForTests(options.platform ?? 'ios');
+  platformName.override(options.platform ?? 'ios');
   net = new FakeNetwork(options.connection ?? 'none');
-  setNetwork(net);
+  network.override(net);
   prefs = new FakePreferencesBackend(options.stored ?? {});
   // biome-ignore lint/correctness/useHookAtTopLevel: a store setter, not a React hook
-  Preferences.useBackend(prefs);
+  preferencesBackend.override(prefs);
 }
 
 async function startSplash(props = { returning: false, inputText: '' }) {
@@ -53,20 +54,20 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetGlobals();
   ads = new FakeAdSdk();
-  setAdSdk(ads);
+  adSdk.override(ads);
   exit = new FakeExit();
-  setProcessExit(exit);
+  processExit.override(exit);
   replace = vi.spyOn(Navigator, 'replace');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setPlatformForTests(undefined);
-  setNetwork(undefined);
-  setAdSdk(undefined);
-  setProcessExit(undefined);
-  Preferences.useBackend(undefined);
+  platformName.override(undefined);
+  network.override(undefined);
+  adSdk.override(undefined);
+  processExit.override(undefined);
+  preferencesBackend.override(undefined);
 });
 
 describe('splash without an ad connection', () => {

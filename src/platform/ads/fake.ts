@@ -1,4 +1,3 @@
-import { exposeFake } from '../e2e';
 import type {
   AdRegisterParams,
   AdSdk,
@@ -7,7 +6,7 @@ import type {
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 
 type RegisterBehaviour = 'true' | 'false' | 'never' | 'throw';
 type SplashBehaviour = 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
@@ -85,11 +84,11 @@ export class FakeAdSdk implements AdSdk {
     for (const l of [...this.bannerListeners]) l(event);
   }
 
-  static forE2E(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
+  // Registration and splash answers set up front, as the browser suite asks for them.
+  static scripted(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
     const fake = new FakeAdSdk();
     fake.registerBehaviour = cfg.register ?? 'true';
     fake.splashBehaviour = cfg.splash ?? 'none';
-    exposeFake('ads', fake);
     return fake;
   }
 }

@@ -7,7 +7,7 @@ import type {
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 
 interface Rect {
   x: number;

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { log } from '../log';
-import type { AsrNativeSide, ChannelArgs } from './index';
+import type { AsrNativeSide, ChannelArgs } from './types';
 
 // A call from the phone side toward the app; `callId` ties the app's answer to it.
 export interface AsrPluginCallEvent {

@@ -1,6 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
-import { HttpTimeoutError } from './web';
+import { type HttpAdapter, type HttpFormRequest, type HttpReply, HttpTimeoutError } from './types';
 
 export const nativeHttp: HttpAdapter = {
   async postForm({ url, headers, body, timeoutMs }: HttpFormRequest): Promise<HttpReply> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError, webHttp } from './web';
+import { HttpTimeoutError } from './types';
+import { webHttp } from './web';
 
 afterEach(() => {
   vi.unstubAllGlobals();

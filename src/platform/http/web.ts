@@ -1,11 +1,4 @@
-import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
-
-export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no reply within ${ms} ms`);
-    this.name = 'HttpTimeoutError';
-  }
-}
+import { type HttpAdapter, type HttpFormRequest, type HttpReply, HttpTimeoutError } from './types';
 
 export const webHttp: HttpAdapter = {
   async postForm({ url, headers, body, timeoutMs }: HttpFormRequest): Promise<HttpReply> {

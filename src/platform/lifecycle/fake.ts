@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './types';
 
 // Tests drive it by hand.
 export class FakeLifecycle implements Lifecycle {

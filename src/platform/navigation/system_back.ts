@@ -91,21 +91,6 @@ export class BrowserHistoryBack implements SystemBack {
   };
 }
 
-// Tests press "back" by hand.
-export class FakeSystemBack implements SystemBack {
-  private onBack: (() => boolean) | undefined;
-  attach(onBack: () => boolean): () => void {
-    this.onBack = onBack;
-    return () => {
-      this.onBack = undefined;
-    };
-  }
-  depthChanged(): void {}
-  press(): boolean {
-    return this.onBack?.() ?? false;
-  }
-}
-
 export function defaultSystemBack(): SystemBack {
   return isNative() ? new HardwareBackButton() : new BrowserHistoryBack();
 }
