@@ -4,14 +4,14 @@ import { FakeAdSdk } from '../platform/ads/fake';
 import { Registry } from '../platform/navigation/registry';
 import { Preferences, preferencesBackend } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
-import { Global, resetGlobals } from '../state/app_values';
+import { Global, resetAppValues } from '../state/app_values';
 import { AD_REGISTER_LIMIT_MS, MyAppState } from './app_state';
 
 let sdk: FakeAdSdk;
 let logs: string[];
 
 beforeEach(() => {
-  resetGlobals();
+  resetAppValues();
   Registry.reset();
   sdk = new FakeAdSdk();
   adSdk.override(sdk);
@@ -85,7 +85,7 @@ describe('firstStartUp', () => {
     expect(backend.data).toEqual({ userId: '1700000000123', openNum: '1' });
 
     // next launch: a new process reads the same store
-    resetGlobals();
+    resetAppValues();
     preferencesBackend.override(backend);
     vi.setSystemTime(1_800_000_000_000);
     await new MyAppState().firstStartUp();

@@ -1,9 +1,10 @@
 import { adRegisterParams } from '../ads/register_params';
 import { adSdk, adSettings } from '../platform/ads';
+import { Emitter } from '../platform/emitter';
 import { log } from '../platform/log';
 import { Registry } from '../platform/navigation/registry';
 import { Preferences } from '../platform/preferences';
-import { Global, PrefKeys, StoreService } from '../state/app_values';
+import { Global, PrefKeys, setAppValues } from '../state/app_values';
 import { UserController } from './user_controller';
 
 export const AD_REGISTER_LIMIT_MS = 10_000;
@@ -14,22 +15,19 @@ const timedOut = Symbol('timedOut');
 export class MyAppState {
   adInitResult: boolean | undefined = undefined;
   themeStatus = 0;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor() {
     Registry.put(UserController, () => new UserController());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   getAdInitResult = (): boolean | undefined => this.adInitResult;
 
   private redraw(change: Partial<Pick<MyAppState, 'adInitResult' | 'themeStatus'>>): void {
     Object.assign(this, change);
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   async initRegister(): Promise<void> {
@@ -64,17 +62,10 @@ export class MyAppState {
   async firstStartUp(): Promise<void> {
     const store = await Preferences.open();
     const storedUserId = store.containsKey(PrefKeys.userId) ? store.getString(PrefKeys.userId) : undefined;
-    if (storedUserId !== undefined) {
-      Global.userId = storedUserId;
-    } else {
-      Global.userId = String(Math.trunc(Date.now()));
-      await StoreService.putString(PrefKeys.userId, Global.userId);
-    }
+    if (storedUserId !== undefined) await setAppValues({ userId: storedUserId }, { alreadyStored: true });
+    else await setAppValues({ userId: String(Math.trunc(Date.now())) });
     const storedOpenNum = store.containsKey(PrefKeys.openNum) ? store.getInt(PrefKeys.openNum) : undefined;
-    if (storedOpenNum !== undefined) {
-      Global.openNum = storedOpenNum + 1;
-      this.redraw({});
-    }
-    await StoreService.putInt(PrefKeys.openNum, Global.openNum);
+    // This launch is counted: the next one reads one more.
+    await setAppValues({ openNum: storedOpenNum === undefined ? Global.openNum : storedOpenNum + 1 });
   }
 }

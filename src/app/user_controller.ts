@@ -5,7 +5,6 @@ import type { Lifecycled } from '../platform/navigation/registry';
 // The app-wide controller: one instance for the process, its own ad registration after the first frame.
 export class UserController implements Lifecycled {
   themeStatus = 1;
-  private listeners = new Set<() => void>();
 
   onReady(): void {
     void this.privacy();
@@ -13,7 +12,6 @@ export class UserController implements Lifecycled {
 
   async privacy(): Promise<void> {
     void this.initRegister();
-    this.notifyListeners();
   }
 
   async initRegister(): Promise<void> {
@@ -21,15 +19,5 @@ export class UserController implements Lifecycled {
     await sdk.register(adRegisterParams(adSettings.secondaryAppId, adSettings.secondaryAppId, true, this.themeStatus));
     await sdk.getSdkVersion();
     this.themeStatus = await sdk.getThemeStatus();
-    this.notifyListeners();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferencesBackend } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
-import { Global, resetGlobals } from './app_values';
+import { Global, resetAppValues, setAppValues } from './app_values';
 import { OptionData, type PresetName } from './translator_role';
 
 const KEYS = ['originalLan', 'targetLan', 'option1', 'option2', 'option3', 'option4', 'standard', 'standardVal'];
@@ -14,12 +14,12 @@ function useStore(initial: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  resetGlobals();
+  resetAppValues();
   useStore();
 });
 afterEach(() => {
   preferencesBackend.override(undefined);
-  resetGlobals();
+  resetAppValues();
 });
 
 const role = () => ({
@@ -159,7 +159,7 @@ describe('set operations', () => {
       },
     ],
   ])('preset %s sets the six values and saves them in order, languages untouched', async (name, expected) => {
-    Global.originalLan = '日语';
+    void setAppValues({ originalLan: '日语' }, { alreadyStored: true });
     OptionData.applyPreset('发密友');
     OptionData.applyPreset(name);
     await settle();

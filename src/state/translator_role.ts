@@ -1,6 +1,6 @@
 import { log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
-import { Global, PrefKeys, StoreService } from './app_values';
+import { Global, type Globals, PrefKeys, setAppValues } from './app_values';
 
 export type PresetName = '发密友' | '发领导' | '发长辈' | '改论文';
 
@@ -72,32 +72,34 @@ const LOAD_ORDER = [
 
 type RoleKey = (typeof LOAD_ORDER)[number];
 
+type RoleValues = Pick<Globals, RoleKey>;
+
 // Writes are started, not waited for: the screen already shows the value from memory.
-function save(key: RoleKey): void {
-  void StoreService.putString(key, Global[key]).catch((e) => log('偏好设置保存失败', key, String(e)));
+function change(values: Partial<RoleValues>): void {
+  void setAppValues(values);
 }
 
 // The translator role and the language pair: always held and sent as the exact texts.
-export class OptionData {
-  static get registerScale(): readonly string[] {
+export const OptionData = {
+  get registerScale(): readonly string[] {
     return lists().registerScale;
-  }
-  static get sceneScale(): readonly string[] {
+  },
+  get sceneScale(): readonly string[] {
     return lists().sceneScale;
-  }
-  static get option4List(): readonly string[] {
+  },
+  get option4List(): readonly string[] {
     return lists().option4List;
-  }
-  static get standardList(): readonly string[] {
+  },
+  get standardList(): readonly string[] {
     return lists().standardList;
-  }
-  static get standardValList(): readonly string[] {
+  },
+  get standardValList(): readonly string[] {
     return lists().standardValList;
-  }
-  static readonly presetNames: readonly PresetName[] = ['发密友', '发领导', '发长辈', '改论文'];
+  },
+  presetNames: ['发密友', '发领导', '发长辈', '改论文'] as readonly PresetName[],
 
   // Restores the eight values; a key missing from the store gets the value in memory.
-  static async storeService(): Promise<void> {
+  async storeService(): Promise<void> {
     let store: Awaited<ReturnType<typeof Preferences.open>>;
     try {
       store = await Preferences.open();
@@ -107,99 +109,76 @@ export class OptionData {
     }
     for (const key of LOAD_ORDER) {
       const stored = store.getString(key);
-      if (stored !== undefined) Global[key] = stored;
-      else await StoreService.putString(key, Global[key]).catch(() => false);
+      if (stored !== undefined) void setAppValues({ [key]: stored }, { alreadyStored: true });
+      else await setAppValues({ [key]: Global[key] });
     }
-  }
+  },
 
   // The literal/free switch is on exactly for "意译".
-  static get isFree(): boolean {
+  get isFree(): boolean {
     return Global.option3 === '意译';
-  }
+  },
 
   // 1-based slider position of a value, 1 when the value is not on the scale.
-  static registerPosition(value: string = Global.option1): number {
+  registerPosition(value: string = Global.option1): number {
     return positionIn(OptionData.registerScale, value);
-  }
-  static scenePosition(value: string = Global.option2): number {
+  },
+  scenePosition(value: string = Global.option2): number {
     return positionIn(OptionData.sceneScale, value);
-  }
+  },
 
-  static setRegister(position: number): void {
+  setRegister(position: number): void {
     const text = OptionData.registerScale[position - 1];
-    if (text === undefined) return;
-    Global.option1 = text;
-    save(PrefKeys.option1);
-  }
+    if (text !== undefined) change({ option1: text });
+  },
 
-  static setScene(position: number): void {
+  setScene(position: number): void {
     const text = OptionData.sceneScale[position - 1];
-    if (text === undefined) return;
-    Global.option2 = text;
-    save(PrefKeys.option2);
-  }
+    if (text !== undefined) change({ option2: text });
+  },
 
-  static setRendering(free: boolean): void {
-    Global.option3 = free ? '意译' : '直译';
-    save(PrefKeys.option3);
-  }
+  setRendering(free: boolean): void {
+    change({ option3: free ? '意译' : '直译' });
+  },
 
-  static setTone(text: string): void {
-    Global.option4 = text;
-    save(PrefKeys.option4);
-  }
+  setTone(text: string): void {
+    change({ option4: text });
+  },
 
-  static setLevel(index: number): void {
-    const label = OptionData.standardList[index];
-    const value = OptionData.standardValList[index];
-    if (label === undefined || value === undefined) return;
-    Global.standard = label;
-    Global.standardVal = value;
-    save(PrefKeys.standard);
-    save(PrefKeys.standardVal);
-  }
+  setLevel(index: number): void {
+    const standard = OptionData.standardList[index];
+    const standardVal = OptionData.standardValList[index];
+    if (standard !== undefined && standardVal !== undefined) change({ standard, standardVal });
+  },
 
-  static applyPreset(name: PresetName): void {
+  applyPreset(name: PresetName): void {
     const p = PRESETS[name];
-    Global.standard = OptionData.standardList[p.level];
-    Global.standardVal = OptionData.standardValList[p.level];
-    Global.option3 = p.option3;
-    Global.option4 = OptionData.option4List[p.tone];
-    Global.option1 = p.option1;
-    Global.option2 = p.option2;
-    for (const key of [
-      PrefKeys.standard,
-      PrefKeys.standardVal,
-      PrefKeys.option3,
-      PrefKeys.option4,
-      PrefKeys.option1,
-      PrefKeys.option2,
-    ] as const) {
-      save(key);
-    }
-  }
+    change({
+      standard: OptionData.standardList[p.level],
+      standardVal: OptionData.standardValList[p.level],
+      option3: p.option3,
+      option4: OptionData.option4List[p.tone],
+      option1: p.option1,
+      option2: p.option2,
+    });
+  },
 
-  static setOriginalLan(name: string): void {
-    Global.originalLan = name;
-    save(PrefKeys.originalLan);
-  }
+  setOriginalLan(name: string): void {
+    change({ originalLan: name });
+  },
 
-  static setTargetLan(name: string): void {
-    Global.targetLan = name;
-    save(PrefKeys.targetLan);
-  }
+  setTargetLan(name: string): void {
+    change({ targetLan: name });
+  },
 
   // Exchanges the two languages as the store holds them (it mirrors memory).
-  static async swapLanguages(): Promise<void> {
+  async swapLanguages(): Promise<void> {
     const store = await Preferences.open();
     const storedOriginal = store.getString(PrefKeys.originalLan);
     const storedTarget = store.getString(PrefKeys.targetLan);
-    if (storedTarget !== undefined) Global.originalLan = storedTarget;
-    if (storedOriginal !== undefined) Global.targetLan = storedOriginal;
-    save(PrefKeys.originalLan);
-    save(PrefKeys.targetLan);
-  }
-}
+    change({ originalLan: storedTarget ?? Global.originalLan, targetLan: storedOriginal ?? Global.targetLan });
+  },
+};
 
 function positionIn(scale: readonly string[], value: string): number {
   const i = scale.indexOf(value);

@@ -15,7 +15,7 @@ import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { storeReview } from '../../platform/review';
 import { FakeStoreReview } from '../../platform/review/fake';
 import { _Inner } from '../../speech';
-import { Global, resetGlobals } from '../../state/app_values';
+import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { IndexPage } from './composer_page';
 
@@ -53,7 +53,7 @@ let review: FakeStoreReview;
 let tips: MockInstance<typeof Util.tips>;
 
 beforeEach(() => {
-  resetGlobals();
+  resetAppValues();
   backend = new FakePreferencesBackend();
   preferencesBackend.override(backend);
   life = new FakeLifecycle();
@@ -75,7 +75,7 @@ afterEach(() => {
   adSdk.override(undefined);
   storeReview.override(undefined);
   platformName.override(undefined);
-  resetGlobals();
+  resetAppValues();
 });
 
 async function open(text = '', messages: ChatMessage[] = []) {
@@ -122,14 +122,14 @@ describe('IndexPage on creation', () => {
     ['android', 6, 0],
   ] as const)('rating prompt on %s, launch %i: %i', async (platform, openNum, times) => {
     platformName.override(platform);
-    Global.openNum = openNum;
+    void setAppValues({ openNum: openNum }, { alreadyStored: true });
     await open();
     expect(review.listingsOpened).toHaveLength(times);
     expect(review.reviewRequests).toBe(times);
   });
 
   it('the hint bubble stays away from the sixth launch on', async () => {
-    Global.openNum = 6;
+    void setAppValues({ openNum: 6 }, { alreadyStored: true });
     await open();
     expect(screen.queryByTestId('prefs-hint')).toBeNull();
   });

@@ -4,7 +4,6 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -20,7 +19,7 @@ import { Navigator, useRefuseBack, useScreen } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { screenHeight, sp, sw } from '../../platform/screen';
-import { Global } from '../../state/app_values';
+import { Global, useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
 import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
@@ -124,7 +123,7 @@ function SmallButton({ className, children, onTap }: { className: string; childr
 }
 
 export function IndexPage({ text, messages }: IndexPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const app = useAppValues();
   const [input, setInput] = useState(text);
   const [panelOpen, setPanelOpen] = useState(false);
   const [spaceCount, setSpaceCount] = useState(6);
@@ -155,7 +154,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
   useEffect(() => {
     const stopReward = adSdk().onRewardVideo(onRewardEvent);
-    void OptionData.storeService().then(redraw);
+    void OptionData.storeService();
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     let longBackground = false;
@@ -191,7 +190,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
   }, [voice]);
 
   const limit = inputLimitFor(spaceCount);
-  const polishing = Global.targetLan === Global.originalLan;
+  const polishing = app.targetLan === app.originalLan;
 
   const onType = (e: ChangeEvent<HTMLTextAreaElement>) => {
     const next = limitEdit(inputRef.current, e.target.value, limit);
@@ -227,13 +226,9 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     if (side === 'original') OptionData.setOriginalLan(name);
     else OptionData.setTargetLan(name);
     blurInput();
-    redraw();
   };
 
-  const swap = async () => {
-    await OptionData.swapLanguages();
-    redraw();
-  };
+  const swap = () => OptionData.swapLanguages();
 
   const voiceDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
     e.preventDefault();
@@ -257,7 +252,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       <div className="index-scroll" style={{ paddingBottom: sw(230) }}>
         <div className="index-header" style={{ height: sw(160) }}>
           <div className="index-titles">
-            {FastWidget.getText(Global.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
+            {FastWidget.getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
             {FastWidget.getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
             {FastWidget.getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
           </div>
@@ -330,7 +325,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
         <div className="index-lang-bar">
           <LanguageButton
             testId="index-original"
-            name={Global.originalLan}
+            name={app.originalLan}
             onTap={() => void chooseLanguage('original')}
           />
           <button
@@ -342,7 +337,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
           >
             <Icon name="change_icon.png" width={26} />
           </button>
-          <LanguageButton testId="index-target" name={Global.targetLan} onTap={() => void chooseLanguage('target')} />
+          <LanguageButton testId="index-target" name={app.targetLan} onTap={() => void chooseLanguage('target')} />
         </div>
 
         <div className="index-actions">
@@ -377,8 +372,8 @@ export function IndexPage({ text, messages }: IndexPageProps) {
         </div>
       </div>
 
-      {!panelOpen && Global.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
-      {panelOpen && <PreferencesPanel onChange={redraw} onClose={() => setPanelOpen(false)} />}
+      {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
+      {panelOpen && <PreferencesPanel onClose={() => setPanelOpen(false)} />}
     </div>
   );
 }

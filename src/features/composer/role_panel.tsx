@@ -1,7 +1,7 @@
 import { Slider, Switch } from 'antd-mobile';
 import type { MouseEvent, ReactElement } from 'react';
 import { sp, sw } from '../../platform/screen';
-import { Global } from '../../state/app_values';
+import { useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
 import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
@@ -92,13 +92,12 @@ function RoleSlider({
 }
 
 export interface PreferencesPanelProps {
-  // Called after every change, so the composer redraws.
-  onChange: () => void;
   onClose: () => void;
 }
 
 // The translator-role card; every change is saved as it is made.
-export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
+export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
+  const app = useAppValues();
   const registerPos = OptionData.registerPosition();
   const scenePos = OptionData.scenePosition();
 
@@ -127,7 +126,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
             onClick={(e) => {
               keep(e);
               OptionData.applyPreset(name);
-              onChange();
             }}
           >
             {name}
@@ -138,7 +136,7 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
 
       <div className="prefs-row">
         <DropBox
-          label={Global.standard}
+          label={app.standard}
           width={88}
           testId="prefs-level"
           onTap={() =>
@@ -147,7 +145,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
               OptionData.standardList,
               (i) => {
                 OptionData.setLevel(i);
-                onChange();
               },
               0,
               '角色水准',
@@ -164,7 +161,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
             checked={OptionData.isFree}
             onChange={(on) => {
               OptionData.setRendering(on);
-              onChange();
             }}
           />
         </span>
@@ -174,7 +170,7 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
 
       <div className="prefs-row">
         <DropBox
-          label={Global.option4}
+          label={app.option4}
           width={96}
           testId="prefs-tone"
           onTap={() =>
@@ -182,7 +178,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
               undefined,
               (text) => {
                 OptionData.setTone(text);
-                onChange();
               },
               OptionData.option4List,
               '说话风格',
@@ -199,7 +194,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
         testId="prefs-register"
         onMove={(p) => {
           OptionData.setRegister(p);
-          onChange();
         }}
       />
       {caption('扮演角色的不同说话语气')}
@@ -211,7 +205,6 @@ export function PreferencesPanel({ onChange, onClose }: PreferencesPanelProps) {
         testId="prefs-scene"
         onMove={(p) => {
           OptionData.setScene(p);
-          onChange();
         }}
       />
       {caption('选择最贴切的适用场景')}

@@ -11,7 +11,7 @@ import { Registry } from '../../platform/navigation/registry';
 import type { SystemBack } from '../../platform/navigation/system_back';
 import { sqliteDriver } from '../../platform/sqlite';
 import { FakeSqliteDriver } from '../../platform/sqlite/fake';
-import { resetGlobals } from '../../state/app_values';
+import { resetAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { buildConversation, HistoryPage, INSERT_FAILED_TEXT } from './conversation_page';
 
@@ -95,7 +95,7 @@ beforeAll(async () => {
 }, 30000);
 
 beforeEach(() => {
-  resetGlobals();
+  resetAppValues();
   Registry.reset();
   adSdk.override(new FakeAdSdk());
   driver = new FakeSqliteDriver();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
 import type { SystemBack } from '../../platform/navigation/system_back';
-import { Global, resetGlobals } from '../../state/app_values';
+import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { loadPinyinInitials } from './language_model';
 import { LanguagePage } from './language_page';
 
@@ -43,8 +43,8 @@ async function choose(name: string): Promise<string | undefined> {
 beforeAll(async () => {
   await loadPinyinInitials();
 }, 30000);
-beforeEach(() => resetGlobals());
-afterEach(() => resetGlobals());
+beforeEach(() => resetAppValues());
+afterEach(() => resetAppValues());
 
 describe('LanguagePage', () => {
   it('opens with no recent section and the indexed list headed by A; all 27 index items shown', async () => {
@@ -66,7 +66,7 @@ describe('LanguagePage', () => {
   });
 
   it('the close icon returns an empty text and leaves the recent list alone', async () => {
-    Global.languageHistory = '日语';
+    void setAppValues({ languageHistory: '日语' }, { alreadyStored: true });
     const { result } = await open();
     fireEvent.click(screen.getByLabelText('关闭'));
     expect(await result).toBe('');
@@ -113,7 +113,7 @@ describe('LanguagePage', () => {
     expect(Global.languageHistory).toBe('');
     expect(screen.queryByTestId('language-recent')).toBeNull();
 
-    Global.languageHistory = '日语,德语';
+    void setAppValues({ languageHistory: '日语,德语' }, { alreadyStored: true });
     nav.pop();
     await open();
     expect(recentTexts()).toEqual(['日语', '德语']);
@@ -123,7 +123,7 @@ describe('LanguagePage', () => {
   });
 
   it('survives odd stored history text', async () => {
-    Global.languageHistory = ',,<b>x</b>,,,😀';
+    void setAppValues({ languageHistory: ',,<b>x</b>,,,😀' }, { alreadyStored: true });
     await open();
     expect(recentTexts()).toEqual(['', '', '<b>x</b>', '', '', '😀']);
     fireEvent.click(screen.getAllByLabelText('删除')[0]);

@@ -3,7 +3,7 @@ import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo
 import { log } from '../../platform/log';
 import { useScreen } from '../../platform/navigation';
 import { sh, sp, sw } from '../../platform/screen';
-import { Global } from '../../state/app_values';
+import { Global, setAppValues } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { EmptyWidget } from '../../ui/empty_view';
 import { FastWidget } from '../../ui/fast_widget';
@@ -78,7 +78,7 @@ export function LanguagePage() {
 
   const writeRecent = (next: string[]) => {
     setRecent(next);
-    Global.languageHistory = joinRecent(next);
+    void setAppValues({ languageHistory: joinRecent(next) });
   };
 
   const close = (result: string) => {

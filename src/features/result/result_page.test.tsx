@@ -13,7 +13,7 @@ import { createNavStack, NavigatorHost, type NavStack } from '../../platform/nav
 import { FakeSystemBack } from '../../platform/navigation/fake';
 import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
-import { Global, resetGlobals } from '../../state/app_values';
+import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { ResultPage } from './result_page';
 
@@ -80,8 +80,8 @@ const dots = () => screen.queryByTestId('result-dots');
 const staticText = () => screen.queryByTestId('result-static')?.textContent;
 
 beforeEach(() => {
-  resetGlobals();
-  Global.networkAvailable = true;
+  resetAppValues();
+  void setAppValues({ networkAvailable: true }, { alreadyStored: true });
   resetHttpUtilForTests();
   http = new FakeHttpAdapter();
   httpAdapter.override(http);
@@ -102,7 +102,7 @@ afterEach(() => {
   adSdk.override(undefined);
   clipboard.override(undefined);
   preferencesBackend.override(undefined);
-  resetGlobals();
+  resetAppValues();
 });
 
 describe('ResultPage: first request and answer', () => {
@@ -110,8 +110,8 @@ describe('ResultPage: first request and answer', () => {
     { name: 'translation', original: '中文 (简体)', target: '英语', option3: '直译' },
     { name: 'polishing', original: '英语', target: '英语', option3: '润色' },
   ])('$name: title 翻译, new_chat with option3 $option3, answer shown static and cleaned', async (c) => {
-    Global.originalLan = c.original;
-    Global.targetLan = c.target;
+    void setAppValues({ originalLan: c.original }, { alreadyStored: true });
+    void setAppValues({ targetLan: c.target }, { alreadyStored: true });
     const reply = held();
     http.push(reply.step);
     await open(2, 'hello', [{ role: 'user', content: '早' }]);
@@ -132,9 +132,9 @@ describe('ResultPage: first request and answer', () => {
   });
 
   it('polishing retry sends the preference option3 and the same instruction', async () => {
-    Global.originalLan = '英语';
-    Global.targetLan = '英语';
-    Global.option3 = '意译';
+    void setAppValues({ originalLan: '英语' }, { alreadyStored: true });
+    void setAppValues({ targetLan: '英语' }, { alreadyStored: true });
+    void setAppValues({ option3: '意译' }, { alreadyStored: true });
     http.push(ok('A'), ok('B'));
     await open(2, 'hi');
     fireEvent.click(screen.getByText('再试一次'));
@@ -170,7 +170,7 @@ describe('ResultPage: first request and answer', () => {
   });
 
   it('offline at start shows 无法联网 at once and still sends; the answer then replaces it', async () => {
-    Global.networkAvailable = false;
+    void setAppValues({ networkAvailable: false }, { alreadyStored: true });
     const reply = held();
     http.push(reply.step);
     await open();
@@ -415,7 +415,7 @@ describe('ResultPage: query', () => {
 
   it('with the source 原语言: copied, toast 请选择原语言, no request', async () => {
     await openWithAnswer();
-    Global.originalLan = '原语言';
+    void setAppValues({ originalLan: '原语言' }, { alreadyStored: true });
     selectInStatic(0, 4);
     fireEvent.click(screen.getByRole('button', { name: '查询' }));
     await flush();

@@ -13,7 +13,7 @@ import { network } from '../../platform/network';
 import { FakeNetwork } from '../../platform/network/fake';
 import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
-import { Global, resetGlobals } from '../../state/app_values';
+import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { SplashPage } from './splash_page';
 
 vi.mock('../composer/composer_page', () => ({
@@ -31,7 +31,6 @@ function setUp(options: { platform?: PlatformName; connection?: ConnectionType; 
   net = new FakeNetwork(options.connection ?? 'none');
   network.override(net);
   prefs = new FakePreferencesBackend(options.stored ?? {});
-  // biome-ignore lint/correctness/useHookAtTopLevel: a store setter, not a React hook
   preferencesBackend.override(prefs);
 }
 
@@ -52,7 +51,7 @@ function composerProps(): { text: string; messages: unknown[] } {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGlobals();
+  resetAppValues();
   ads = new FakeAdSdk();
   adSdk.override(ads);
   exit = new FakeExit();
@@ -75,7 +74,7 @@ describe('splash without an ad connection', () => {
     '%s: the picture for 1.5 s, no ad requested, then the composer with an empty text',
     async (connection) => {
       setUp({ connection });
-      Global.networkAvailable = true;
+      void setAppValues({ networkAvailable: true }, { alreadyStored: true });
       await startSplash();
       expect(Global.networkAvailable).toBe(false);
       expect(ads.splashMounts).toHaveLength(0);

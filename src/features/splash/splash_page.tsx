@@ -9,7 +9,7 @@ import { afterFirstFrame } from '../../platform/navigation/registry';
 import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
-import { Global, PrefKeys, StoreService } from '../../state/app_values';
+import { Global, PrefKeys, putPreference, setAppValues } from '../../state/app_values';
 import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
 import { IndexPage } from '../composer/composer_page';
@@ -37,7 +37,7 @@ async function getData(): Promise<string | undefined> {
 }
 
 async function saveData(): Promise<void> {
-  const stored = await StoreService.putString(PrefKeys.isFirst, 'true');
+  const stored = await putPreference(PrefKeys.isFirst, 'true');
   // The value is kept in memory either way; only the next launch would ask again.
   if (!stored) log('同意状态保存失败');
 }
@@ -71,11 +71,11 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
     }
     if (!mounted.current) return;
     if (hasAdConnection(type)) {
-      Global.networkAvailable = true;
+      void setAppValues({ networkAvailable: true });
       setShowAd(true);
       return;
     }
-    Global.networkAvailable = false;
+    void setAppValues({ networkAvailable: false });
     setShowAd(false);
     later(OFFLINE_DELAY_MS, goApp);
   };
