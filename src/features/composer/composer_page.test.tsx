@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { setScreens } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
 import type { ChatMessage } from '../../chat/chat_requests';
+import { DataBase } from '../../chat/conversation_store';
 import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
 import { asrNativeSide } from '../../platform/asr_channel';
@@ -19,29 +22,15 @@ import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { IndexPage } from './composer_page';
 
-const deletes = vi.hoisted(() => ({ count: 0 }));
+const deletes = { count: 0 };
 
-vi.mock('../result/result_page', () => ({
-  ResultPage: (p: { text: string; messages: ChatMessage[]; mode: number }) => (
-    <div data-testid="result-page">{JSON.stringify(p)}</div>
-  ),
-}));
-vi.mock('../conversation/conversation_page', () => ({ HistoryPage: () => <div data-testid="history-page" /> }));
-vi.mock('../languages/language_page', () => ({ LanguagePage: () => <div data-testid="language-page" /> }));
-vi.mock('../splash/splash_page', () => ({
-  SplashPage: (p: { returning: boolean; inputText: string }) => (
-    <div data-testid="splash-page">{JSON.stringify(p)}</div>
-  ),
-}));
-vi.mock('../../ads/banner_ad', () => ({ AppBanner: () => <div data-testid="banner" /> }));
-vi.mock('../../chat/conversation_store', () => ({
-  DataBase: class {
-    dbRawAllDelete() {
-      deletes.count += 1;
-      return Promise.resolve(true);
-    }
-  },
-}));
+// The screens the composer opens stand in as views of what they were opened with.
+setScreens({
+  result: (p: RouteParams['result']) => <div data-testid="result-page">{JSON.stringify(p)}</div>,
+  conversation: () => <div data-testid="history-page" />,
+  languages: () => <div data-testid="language-page" />,
+  splash: (p: RouteParams['splash']) => <div data-testid="splash-page">{JSON.stringify(p)}</div>,
+});
 
 const noSystemBack = { attach: () => () => {}, depthChanged: () => {} } as unknown as SystemBack;
 
@@ -65,6 +54,10 @@ beforeEach(() => {
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   deletes.count = 0;
+  vi.spyOn(DataBase.prototype, 'dbRawAllDelete').mockImplementation(() => {
+    deletes.count += 1;
+    return Promise.resolve(true);
+  });
 });
 
 afterEach(() => {
@@ -102,7 +95,7 @@ describe('IndexPage on creation', () => {
     expect(screen.getByText('选择相同为润色')).toBeTruthy();
     expect(Object.keys(backend.data)).toHaveLength(8);
     expect(screen.getByTestId('prefs-hint')).toBeTruthy();
-    expect(screen.getByTestId('banner')).toBeTruthy();
+    expect(screen.getByTestId('app-banner')).toBeTruthy();
   });
 
   it('shows the stored languages; equal languages turn the button into 润色', async () => {
@@ -176,7 +169,7 @@ describe('IndexPage sending', () => {
     vi.setSystemTime(later);
     type('   ');
     fireEvent.click(screen.getByTestId('index-send'));
-    expect(resultProps()).toEqual([{ text: '   ', messages: [], mode: 2 }]);
+    expect(resultProps()).toEqual([{ text: '   ', messages: [], mode: 'translate' }]);
   });
 
   it('refuses taps within 2 s of the last one, counting refused taps', async () => {
@@ -193,18 +186,18 @@ describe('IndexPage sending', () => {
     expect(resultProps()).toHaveLength(1);
     tapAt(105_000);
     expect(resultProps()).toHaveLength(2);
-    expect(resultProps()[0]).toEqual({ text: 'Hello', messages, mode: 2 });
+    expect(resultProps()[0]).toEqual({ text: 'Hello', messages, mode: 'translate' });
     expect(deletes.count).toBe(2);
   });
 
-  it('纠错 has its own tap time and sends mode 1', async () => {
+  it('纠错 has its own tap time and sends the correct mode', async () => {
     await open('Helo');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(50_000);
     fireEvent.click(screen.getByTestId('index-send'));
     vi.setSystemTime(50_500);
     fireEvent.click(screen.getByText('纠错'));
-    expect(resultProps().map((p) => p.mode)).toEqual([2, 1]);
+    expect(resultProps().map((p) => p.mode)).toEqual(['translate', 'correct']);
   });
 });
 

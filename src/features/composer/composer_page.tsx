@@ -8,14 +8,15 @@ import {
   useState,
 } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
+import { navigation } from '../../app/navigation';
+import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
-import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
 import { lifecycle } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
-import { Navigator, useRefuseBack, useScreen } from '../../platform/navigation';
+import { useRefuseBack, useScreen } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { screenHeight, sp, sw } from '../../platform/screen';
@@ -24,19 +25,12 @@ import { OptionData } from '../../state/translator_role';
 import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
 import { Util } from '../../ui/toast';
-import { HistoryPage } from '../conversation/conversation_page';
-import { LanguagePage } from '../languages/language_page';
-import { ResultPage } from '../result/result_page';
-import { SplashPage } from '../splash/splash_page';
 import { limitEdit } from './composer_input';
 import { HintBubble, PreferencesPanel } from './role_panel';
 import { countSpaces, inputLimitFor, VoiceInput } from './voice_input';
 import './composer_page.css';
 
-export interface IndexPageProps {
-  text: string;
-  messages: ChatMessage[];
-}
+export type IndexPageProps = RouteParams['composer'];
 
 // A tap this soon after the previous one (on the same button) is taken as a double tap.
 export const DEBOUNCE_MS = 2000;
@@ -128,7 +122,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
   const [panelOpen, setPanelOpen] = useState(false);
   const [spaceCount, setSpaceCount] = useState(6);
   const [recording, setRecording] = useState(false);
-  const [mode, setMode] = useState(2);
+  const [mode, setMode] = useState<ResultMode>('translate');
   const screen = useScreen();
   useRefuseBack(true);
 
@@ -173,7 +167,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       timer = undefined;
       // Only the screen the user sees goes back through the splash; a covered composer stays.
       if (longBackground && isTopRef.current) {
-        Navigator.replace(<SplashPage returning={true} inputText={inputRef.current} />);
+        navigation.replace('splash', { returning: true, inputText: inputRef.current });
       }
       longBackground = false;
     });
@@ -207,21 +201,21 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     return previous === undefined || now - previous > DEBOUNCE_MS;
   };
 
-  const send = (sendMode: 1 | 2) => {
-    if (!tapAccepted(sendMode === 2 ? lastSendTap : lastCorrectionTap)) return;
+  const send = (sendMode: ResultMode) => {
+    if (!tapAccepted(sendMode === 'translate' ? lastSendTap : lastCorrectionTap)) return;
     const current = inputRef.current;
     if (current === '') {
-      if (sendMode === 1) Util.tips('请输入需要纠错的内容');
+      if (sendMode === 'correct') Util.tips('请输入需要纠错的内容');
       else Util.tips(Global.targetLan === Global.originalLan ? '请输入需要润色的内容' : '请输入需要翻译的内容');
       return;
     }
     setMode(sendMode);
     void new DataBase().dbRawAllDelete().catch(() => false);
-    void Navigator.push(<ResultPage text={current} messages={messages} mode={sendMode} />);
+    void navigation.push('result', { text: current, messages, mode: sendMode });
   };
 
   const chooseLanguage = async (side: 'original' | 'target') => {
-    const name = await Navigator.push<string>(<LanguagePage />);
+    const name = await navigation.push('languages', {});
     if (!name) return;
     if (side === 'original') OptionData.setOriginalLan(name);
     else OptionData.setTargetLan(name);
@@ -342,11 +336,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
         <div className="index-actions">
           <div className="index-small-buttons">
-            <SmallButton className="index-history" onTap={() => void Navigator.push(<HistoryPage />)}>
+            <SmallButton className="index-history" onTap={() => void navigation.push('conversation', {})}>
               <Icon name="history_icon.png" width={20} />
               上下文
             </SmallButton>
-            <SmallButton className="index-correct" onTap={() => send(1)}>
+            <SmallButton className="index-correct" onTap={() => send('correct')}>
               <Icon name="xiugai.png" width={20} />
               纠错
             </SmallButton>
@@ -356,7 +350,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             className="index-send"
             data-testid="index-send"
             style={{ width: sw(140), height: sw(96) }}
-            onClick={tap(() => send(2))}
+            onClick={tap(() => send('translate'))}
           >
             <span className="index-send-title" style={{ fontSize: sp(42) }}>
               {polishing ? '润色' : '翻译'}

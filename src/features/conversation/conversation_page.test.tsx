@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreens } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
-import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
 import { ChatDataEntity } from '../../models/chat_data_entity';
 import { adSdk } from '../../platform/ads';
@@ -16,11 +17,11 @@ import { Util } from '../../ui/toast';
 import { buildConversation, HistoryPage, INSERT_FAILED_TEXT } from './conversation_page';
 
 // The composer stands in as a view of what it was handed.
-vi.mock('../composer/composer_page', () => ({
-  IndexPage: ({ text, messages }: { text: string; messages: ChatMessage[] }) => (
+setScreens({
+  composer: ({ text, messages }: RouteParams['composer']) => (
     <div data-testid="composer" data-text={text} data-messages={JSON.stringify(messages)} />
   ),
-}));
+});
 
 const noSystemBack: SystemBack = { attach: () => () => {}, depthChanged: () => {} } as unknown as SystemBack;
 const FILE = '/data/databases/chat_database.db';

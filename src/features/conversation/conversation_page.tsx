@@ -1,17 +1,16 @@
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
+import { navigation } from '../../app/navigation';
 import { UserController } from '../../app/user_controller';
 import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
 import type { ChatDataEntity } from '../../models/chat_data_entity';
 import { log } from '../../platform/log';
-import { Navigator } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
 import { Global } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { Util } from '../../ui/toast';
-import { IndexPage } from '../composer/composer_page';
 import { IndexItemWidget, OtherBubble } from './chat_bubbles';
 import { MyInputWidget } from './context_input';
 import './conversation_page.css';
@@ -173,7 +172,7 @@ export function HistoryPage() {
     const waited = Promise.race([tail.current, new Promise((r) => setTimeout(r, BACK_WAIT_MS))]);
     void waited.then(() => {
       // Gone already (the system back): the screen below is not ours to replace.
-      if (alive.current) Navigator.replace(<IndexPage text="" messages={latest.current.messages} />);
+      if (alive.current) navigation.replace('composer', { text: '', messages: latest.current.messages });
     });
   };
 

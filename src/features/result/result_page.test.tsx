@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreens } from '../../app/navigation';
+import type { ResultMode, RouteParams } from '../../app/routes';
 import { resetHttpUtilForTests } from '../../chat/chat_client';
 import { correctionMessage, fullCorrectionPrompt, queryPrompt, shortCorrectionPrompt } from '../../chat/instructions';
 import { adSdk } from '../../platform/ads';
@@ -18,16 +20,12 @@ import { Util } from '../../ui/toast';
 import { ResultPage } from './result_page';
 
 // The pages the result page leads to are stand-ins here: only what they are opened with matters.
-vi.mock('../composer/composer_page', () => ({
-  IndexPage: (p: { text: string; messages: unknown[] }) => (
+setScreens({
+  composer: (p: RouteParams['composer']) => (
     <div data-testid="index-stub">{JSON.stringify({ text: p.text, messages: p.messages })}</div>
   ),
-}));
-vi.mock('../legal/agreement_page', () => ({
-  AgreementPage: (p: { title: string; kind: string }) => (
-    <div data-testid="agreement-stub">{`${p.title}|${p.kind}`}</div>
-  ),
-}));
+  legal: (p: RouteParams['legal']) => <div data-testid="agreement-stub">{`${p.title}|${p.kind}`}</div>,
+});
 
 let http: FakeHttpAdapter;
 let ads: FakeAdSdk;
@@ -61,7 +59,11 @@ function fields(i: number): URLSearchParams {
   return new URLSearchParams(http.requests[i].body);
 }
 
-async function open(mode = 2, text = '你好', messages: { role: 'user' | 'assistant'; content: string }[] = []) {
+async function open(
+  mode: ResultMode = 'translate',
+  text = '你好',
+  messages: { role: 'user' | 'assistant'; content: string }[] = [],
+) {
   nav = createNavStack(<div data-testid="composer-below">composer</div>);
   render(<NavigatorHost nav={nav} systemBack={back} />);
   await act(async () => {
@@ -114,7 +116,7 @@ describe('ResultPage: first request and answer', () => {
     void setAppValues({ targetLan: c.target }, { alreadyStored: true });
     const reply = held();
     http.push(reply.step);
-    await open(2, 'hello', [{ role: 'user', content: '早' }]);
+    await open('translate', 'hello', [{ role: 'user', content: '早' }]);
     expect(screen.getByText('翻译')).toBeTruthy();
     expect(dots()).not.toBeNull();
     expect(http.requests[0].url).toMatch(/\/index\/index\/new_chat$/);
@@ -136,7 +138,7 @@ describe('ResultPage: first request and answer', () => {
     void setAppValues({ targetLan: '英语' }, { alreadyStored: true });
     void setAppValues({ option3: '意译' }, { alreadyStored: true });
     http.push(ok('A'), ok('B'));
-    await open(2, 'hi');
+    await open('translate', 'hi');
     fireEvent.click(screen.getByText('再试一次'));
     expect(dots()).not.toBeNull();
     await flush();
@@ -150,7 +152,7 @@ describe('ResultPage: first request and answer', () => {
   it('correction: title 纠错, lets_chat with [] and the wrapped full instruction, logged first; retry uses the short one', async () => {
     const logSpy = vi.mocked(console.log);
     http.push(ok('改好了'), ok('再改'));
-    await open(1, '我去了学校昨天');
+    await open('correct', '我去了学校昨天');
     expect(screen.getByText('纠错')).toBeTruthy();
     const role = { ...Global };
     const full = fullCorrectionPrompt('我去了学校昨天', role);
@@ -241,7 +243,7 @@ describe('ResultPage: leaving', () => {
   it('system back is ignored; the back control replaces the page with an empty composer and late answers are dropped', async () => {
     const reply = held();
     http.push(reply.step);
-    await open(2, 'keep', [{ role: 'user', content: 'ctx' }]);
+    await open('translate', 'keep', [{ role: 'user', content: 'ctx' }]);
     act(() => {
       expect(back.press()).toBe(true);
     });

@@ -1,28 +1,23 @@
 import { DotLoading } from 'antd-mobile';
 import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
+import { navigation } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
-import type { ChatMessage } from '../../chat/chat_requests';
 import { clipboard } from '../../platform/clipboard';
-import { Navigator, useRefuseBack, useSystemBackHandler } from '../../platform/navigation';
+import { useRefuseBack, useSystemBackHandler } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
 import { AnimatedTextKit } from '../../ui/animated_text';
 import { MyAppBar } from '../../ui/app_bar';
 import { FastWidget } from '../../ui/fast_widget';
 import { TypewriterAnimatedText } from '../../ui/typewriter';
-import { IndexPage } from '../composer/composer_page';
-import { AgreementPage } from '../legal/agreement_page';
 import { QueryDialog } from './query_dialog';
-import { MODE_CORRECTION, ResultState } from './result_state';
+import { ResultState } from './result_state';
 import { SelectableAnswer } from './selectable_answer';
 import './result_page.css';
 
-export interface ResultPageProps {
-  text: string;
-  messages: readonly ChatMessage[];
-  mode: number;
-}
+export type ResultPageProps = RouteParams['result'];
 
 const ANSWER_BLUE = '#3F57AF';
 const PAGE_GREEN = '#E8FFF3';
@@ -54,9 +49,8 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   }, [s]);
   useSystemBackHandler(queryBack);
 
-  const back = () => Navigator.replace(<IndexPage text="" messages={[]} />);
-  const openDocument = (title: string, kind: string) =>
-    void Navigator.push(<AgreementPage title={title} kind={kind} />);
+  const back = () => navigation.replace('composer', { text: '', messages: [] });
+  const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
 
   const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
   const shown = s.shownText;
@@ -113,7 +107,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
             <span className="result-chevron" />
           </button>
         }
-        title={FastWidget.getText(mode === MODE_CORRECTION ? '纠错' : '翻译', {
+        title={FastWidget.getText(mode === 'correct' ? '纠错' : '翻译', {
           color: '#333333',
           fontSize: 18,
           fontWeight: 700,

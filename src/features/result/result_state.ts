@@ -1,3 +1,4 @@
+import type { ResultMode } from '../../app/routes';
 import { NETWORK_ERROR_TEXT } from '../../chat/chat_client';
 import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
 import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
@@ -17,9 +18,6 @@ import { log } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { Global, PrefKeys } from '../../state/app_values';
 import { Util } from '../../ui/toast';
-
-export const MODE_CORRECTION = 1;
-export const MODE_TRANSLATION = 2;
 
 export const OFFLINE_TEXT = '无法联网，请稍后重试';
 export const REGION_ONLY_TEXT = '仅限中国大陆地区使用';
@@ -62,7 +60,7 @@ function reportFailure(error: unknown): void {
 export interface ResultArgs {
   text: string;
   messages: readonly ChatMessage[];
-  mode: number;
+  mode: ResultMode;
 }
 
 // The result page's state and operations; the component redraws on `onChange`.
@@ -90,7 +88,7 @@ export class ResultState {
   /** What the card shows in the typing and static views. */
   get shownText(): string {
     if (this.answer !== '') return this.answer;
-    if (this.emptyReply) return this.args.mode === MODE_CORRECTION ? NO_CORRECTION_TEXT : NO_TRANSLATION_TEXT;
+    if (this.emptyReply) return this.args.mode === 'correct' ? NO_CORRECTION_TEXT : NO_TRANSLATION_TEXT;
     return OFFLINE_TEXT;
   }
 
@@ -100,7 +98,7 @@ export class ResultState {
       this.animating = false;
       this.redraw();
     }
-    if (this.args.mode === MODE_CORRECTION) this.postCorrectionChat();
+    if (this.args.mode === 'correct') this.postCorrectionChat();
     else this.postTranslateChat();
     this.unlisten = adSdk().onRewardVideo((event) => this.onRewardVideo(event));
   }
@@ -115,7 +113,7 @@ export class ResultState {
   retry(): void {
     this.loading = true;
     this.redraw();
-    if (this.args.mode === MODE_CORRECTION) {
+    if (this.args.mode === 'correct') {
       this.sendCorrection(shortCorrectionPrompt(this.args.text, role()));
     } else {
       this.postLetsChatTranslate();

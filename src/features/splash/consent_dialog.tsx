@@ -1,8 +1,7 @@
 import { useRef } from 'react';
-import { Navigator } from '../../platform/navigation';
+import { navigation } from '../../app/navigation';
 import { sw } from '../../platform/screen';
 import { FastWidget } from '../../ui/fast_widget';
-import { AgreementPage } from '../legal/agreement_page';
 
 export interface ConsentDialogProps {
   onAgree: () => Promise<void> | void;
@@ -12,7 +11,7 @@ export interface ConsentDialogProps {
 const BLUE = '#3F57AF';
 
 function openDocument(title: string, kind: string): void {
-  void Navigator.push(<AgreementPage title={title} kind={kind} />);
+  void navigation.push('legal', { title, kind });
 }
 
 // First-run consent over the splash; only its two buttons close it (a tap outside does nothing).

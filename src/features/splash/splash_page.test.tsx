@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreens } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
 import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
 import { type PlatformName, platformName } from '../../platform/device';
@@ -14,11 +16,13 @@ import { FakeNetwork } from '../../platform/network/fake';
 import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
+import { AgreementPage } from '../legal/agreement_page';
 import { SplashPage } from './splash_page';
 
-vi.mock('../composer/composer_page', () => ({
-  IndexPage: ({ text }: { text: string }) => <div data-testid="index-page">composer:{text}</div>,
-}));
+setScreens({
+  composer: ({ text }: RouteParams['composer']) => <div data-testid="index-page">composer:{text}</div>,
+  legal: AgreementPage,
+});
 
 let ads: FakeAdSdk;
 let prefs: FakePreferencesBackend;

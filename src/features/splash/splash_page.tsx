@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { SplashAdView } from '../../ads/splash_ad_view';
+import { navigation } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
 import type { SplashAdEvent } from '../../platform/ads';
 import { isAndroid } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { log } from '../../platform/log';
-import { Navigator } from '../../platform/navigation';
 import { afterFirstFrame } from '../../platform/navigation/registry';
 import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
@@ -12,14 +13,10 @@ import { sw } from '../../platform/screen';
 import { Global, PrefKeys, putPreference, setAppValues } from '../../state/app_values';
 import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
-import { IndexPage } from '../composer/composer_page';
 import { ConsentDialog } from './consent_dialog';
 import './splash_page.css';
 
-export interface SplashPageProps {
-  returning: boolean;
-  inputText: string;
-}
+export type SplashPageProps = RouteParams['splash'];
 
 export const FILING_LINE: string = import.meta.env.VITE_FILING_LINE ?? 'ICP备案号：待填写';
 
@@ -58,7 +55,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
   const goApp = () => {
     if (left.current || !mounted.current) return;
     left.current = true;
-    Navigator.replace(<IndexPage text={returning ? inputText : ''} messages={[]} />);
+    navigation.replace('composer', { text: returning ? inputText : '', messages: [] });
   };
 
   const getSubscription = async () => {

@@ -1,4 +1,5 @@
-import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactElement, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Emitter } from '../emitter';
 import { defaultSystemBack, type SystemBack } from './system_back';
 
 export interface ScreenOptions {
@@ -19,7 +20,7 @@ interface Entry {
 export class NavStack {
   private entries: Entry[] = [];
   private nextKey = 1;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private systemBack: SystemBack | undefined;
 
   constructor(root?: ReactElement) {
@@ -91,17 +92,14 @@ export class NavStack {
     return true;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   private entry(element: ReactElement, options: ScreenOptions, resolve: (r: unknown) => void): Entry {
     return { key: this.nextKey++, element, refuseBack: options.refuseBack ?? false, resolve };
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }
 
@@ -175,7 +173,10 @@ export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?:
         };
         return (
           <div key={e.key} className="nav-screen" style={isTop ? undefined : { display: 'none' }} aria-hidden={!isTop}>
-            <ScreenContext.Provider value={handle}>{e.element}</ScreenContext.Provider>
+            <ScreenContext.Provider value={handle}>
+              {/* A screen that loads on first use shows an empty page until its code arrives. */}
+              <Suspense fallback={null}>{e.element}</Suspense>
+            </ScreenContext.Provider>
           </div>
         );
       })}

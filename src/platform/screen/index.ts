@@ -1,3 +1,6 @@
+import { useSyncExternalStore } from 'react';
+import { Emitter } from '../emitter';
+
 // Sizes are written for a 375 × 812 design and scaled to the app's column.
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -12,7 +15,7 @@ interface Factors {
 }
 
 let factors: Factors = computeFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
-const listeners = new Set<() => void>();
+const resized = new Emitter();
 
 export function computeFactors(width: number, height: number): Factors {
   const horizontal = width / DESIGN_WIDTH;
@@ -37,18 +40,18 @@ function measure(): void {
   root.setProperty('--sp', String(factors.text));
 }
 
-// Measures now and on every resize; the callback lets the root redraw.
+// Measures now and on every resize.
 export function startScreenAdapter(): () => void {
   measure();
   const onResize = () => {
     measure();
-    for (const l of listeners) l();
+    resized.emit();
   };
   window.addEventListener('resize', onResize);
   return () => window.removeEventListener('resize', onResize);
 }
 
-export function onScreenResize(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+// The current scale; a component that reads it is drawn again on every resize.
+export function useScreenSize(): Factors {
+  return useSyncExternalStore(resized.subscribe, () => factors);
 }
