@@ -159,7 +159,7 @@ describe('HttpUtil.request', () => {
   ])('%s', async (_name, reply, expected) => {
     http.push({ status: 200, ...reply });
     const result = await HttpUtil.request('/p', {});
-    expect(result.toJson()).toEqual(expected);
+    expect({ code: result.code ?? null, msg: result.msg, data: result.data ?? null }).toEqual(expected);
     expect(tips).not.toHaveBeenCalled();
   });
 

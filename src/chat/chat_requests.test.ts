@@ -28,7 +28,7 @@ function sentFields(): [string, string][] {
 const role = ['敬语', '自动', '意译', '幽默风趣', '英语 (美国)', '普通', '流利', '中文 (简体)'] as const;
 function postNewChat(messages: ChatMessage[], message = '请意译以下内容到英语:“你好”。请直接只返回意译结果即可。') {
   const [option1, option2, option3, option4, originalLan, standard, standardVal, targetLan] = role;
-  return IndexDao.postNewChat(
+  return IndexDao.postNewChat({
     messages,
     message,
     option1,
@@ -39,7 +39,7 @@ function postNewChat(messages: ChatMessage[], message = '请意译以下内容�
     standard,
     standardVal,
     targetLan,
-  );
+  });
 }
 
 describe('wireForm', () => {

@@ -24,20 +24,33 @@ export function wireForm(messages: readonly ChatMessage[]): string {
   return JSON.stringify(messages.map(({ role, content }) => ({ role, content })));
 }
 
+// A translation or polishing call: the instruction, the context conversation and the translator role.
+export interface NewChatRequest {
+  messages: readonly ChatMessage[];
+  message: string;
+  option1: string;
+  option2: string;
+  option3: string;
+  option4: string;
+  originalLan: string;
+  standard: string;
+  standardVal: string;
+  targetLan: string;
+}
+
 export const IndexDao = {
-  // Translation or polishing, with the translator role and the context conversation.
-  postNewChat(
-    messages: readonly ChatMessage[],
-    message: string,
-    option1: string,
-    option2: string,
-    option3: string,
-    option4: string,
-    originalLan: string,
-    standard: string,
-    standardVal: string,
-    targetLan: string,
-  ): Promise<ResponseModel> {
+  postNewChat({
+    messages,
+    message,
+    option1,
+    option2,
+    option3,
+    option4,
+    originalLan,
+    standard,
+    standardVal,
+    targetLan,
+  }: NewChatRequest): Promise<ResponseModel> {
     const fields: FormFields = {
       content: wireForm([SYSTEM_MESSAGE, ...messages]),
       message,

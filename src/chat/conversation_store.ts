@@ -1,9 +1,10 @@
 // The context conversation's turns, kept in one SQLite table. Nothing here is ever shown to the
 // user: failures end in the debug log.
-import { ChatDataEntity } from '../models/chat_data_entity';
+
 import { exposeFake } from '../platform/e2e';
 import { log } from '../platform/log';
 import { joinPath, Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
+import { ChatDataEntity } from './records';
 import { textForm } from './text_form';
 
 export const DATABASE_FILE = 'chat_database.db';

@@ -1,6 +1,7 @@
+import type { JsonMap } from './records';
 import { textForm } from './text_form';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 // A reply that is not the service's envelope. Reported to the caller, never toasted.
 export class ReplyFormatError extends Error {
@@ -29,9 +30,5 @@ export class ResponseModel {
     model.msg = textForm(json.msg);
     if ('data' in json) model.data = json.data;
     return model;
-  }
-
-  toJson(): { msg: string; code: number | null; data: unknown } {
-    return { msg: this.msg, code: this.code ?? null, data: this.data ?? null };
   }
 }

@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatDataEntity } from '../models/chat_data_entity';
-import { LetsChatEntity } from '../models/lets_chat_entity';
-import { JsonConvert, jsonConvert } from './records';
+import { ChatDataEntity, JsonConvert, jsonConvert, LetsChatEntity } from './records';
+
+// Every member, absent ones as null.
+const answerFields = (e: LetsChatEntity) => ({
+  answer: e.answer ?? null,
+  num: e.num ?? null,
+  content: e.content ?? null,
+});
+const turnFields = (e: ChatDataEntity) => ({
+  id: e.id ?? null,
+  name: e.name ?? null,
+  value: e.value ?? null,
+  num: e.num ?? null,
+  content: e.content ?? null,
+});
 
 let logLines: string[];
 beforeEach(() => {
@@ -89,11 +101,7 @@ describe('LetsChatEntity', () => {
     ['content as text', { answer: 'a', content: 'x' }, { answer: 'a', num: null, content: [] }],
     ['extra members ignored', { answer: 'a', other: 1 }, { answer: 'a', num: null, content: null }],
   ])('%s', (_name, json, expected) => {
-    expect(LetsChatEntity.fromJson(json).toJson()).toEqual(expected);
-  });
-
-  it('writes its members in order', () => {
-    expect(Object.keys(new LetsChatEntity().toJson())).toEqual(['answer', 'num', 'content']);
+    expect(answerFields(LetsChatEntity.fromJson(json))).toEqual(expected);
   });
 
   it('logs a line beginning with asT< for a text content', () => {
@@ -104,14 +112,13 @@ describe('LetsChatEntity', () => {
 });
 
 describe('ChatDataEntity', () => {
-  it('converts a stored row and writes its members in order', () => {
+  it('converts a stored row', () => {
     const entity = ChatDataEntity.fromJson({ id: '4', name: 'my', value: '你好', num: 2.0, content: null });
-    expect(entity.toJson()).toEqual({ id: 4, name: 'my', value: '你好', num: 2, content: null });
-    expect(Object.keys(entity.toJson())).toEqual(['id', 'name', 'value', 'num', 'content']);
+    expect(turnFields(entity)).toEqual({ id: 4, name: 'my', value: '你好', num: 2, content: null });
   });
 
   it('leaves unconvertible members absent without failing', () => {
     const entity = ChatDataEntity.fromJson({ id: 'x', name: 5, value: null, num: {}, content: [null] });
-    expect(entity.toJson()).toEqual({ id: null, name: '5', value: null, num: null, content: [] });
+    expect(turnFields(entity)).toEqual({ id: null, name: '5', value: null, num: null, content: [] });
   });
 });

@@ -1,5 +1,5 @@
-import { ChatDataEntity } from '../models/chat_data_entity';
-import { LetsChatEntity } from '../models/lets_chat_entity';
+// The records the chat service's answers and the conversation store hold, and how a JSON map
+// becomes one: each member converted on its own, a member that does not fit left absent.
 import { log } from '../platform/log';
 import { textForm } from './text_form';
 
@@ -14,7 +14,7 @@ export interface ConvertTypes {
 }
 
 export class JsonConvert {
-  // Record builders by type name. Arrows so the record modules may import this one back.
+  // Record builders by type name.
   static readonly _convertFuncMap: Readonly<Record<string, (json: JsonMap) => unknown>> = {
     ChatDataEntity: (json) => ChatDataEntity.fromJson(json),
     LetsChatEntity: (json) => LetsChatEntity.fromJson(json),
@@ -66,6 +66,40 @@ export class JsonConvert {
 }
 
 export const jsonConvert = new JsonConvert();
+
+// One stored conversation turn: `name` is "my" for the user, "GPT" for the other party.
+export class ChatDataEntity {
+  id?: number;
+  name?: string;
+  value?: string;
+  num?: number;
+  content?: unknown[];
+
+  static fromJson(json: JsonMap): ChatDataEntity {
+    const entity = new ChatDataEntity();
+    entity.id = jsonConvert.convert(json.id, 'int');
+    entity.name = jsonConvert.convert(json.name, 'String');
+    entity.value = jsonConvert.convert(json.value, 'String');
+    entity.num = jsonConvert.convert(json.num, 'int');
+    entity.content = jsonConvert.convertListNotNull(json.content);
+    return entity;
+  }
+}
+
+// The answer record in the envelope's data; the app reads only `answer`.
+export class LetsChatEntity {
+  answer?: string;
+  num?: number;
+  content?: unknown[];
+
+  static fromJson(json: JsonMap): LetsChatEntity {
+    const entity = new LetsChatEntity();
+    entity.answer = jsonConvert.convert(json.answer, 'String');
+    entity.num = jsonConvert.convert(json.num, 'int');
+    entity.content = jsonConvert.convertListNotNull(json.content);
+    return entity;
+  }
+}
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -21,8 +21,8 @@ export class Color {
 
 export type ColorInput = Color | string;
 
-export class CommonStyles {
-  static getColor(value: unknown): Color {
+export const CommonStyles = {
+  getColor(value: unknown): Color {
     if (value instanceof Color) return value;
     if (typeof value !== 'string') throw new TypeError(`颜色必须是文本: ${String(value)}`);
     let text = value;
@@ -32,12 +32,12 @@ export class CommonStyles {
     const parsed = text.startsWith('0x') ? parseHex(text.substring(2)) : parseDecimal(text);
     if (parsed === undefined) throw new Error(`无法识别的颜色: ${value}`);
     return new Color(parsed & 0xffffff);
-  }
+  },
 
-  static css(value: ColorInput): string {
+  css(value: ColorInput): string {
     return CommonStyles.getColor(value).css;
-  }
-}
+  },
+};
 
 function parseHex(digits: string): number | undefined {
   return /^[0-9a-fA-F]+$/.test(digits) ? Number.parseInt(digits, 16) : undefined;

@@ -1,4 +1,5 @@
-import { FastWidget } from './fast_widget';
+import { blankHeight } from './spacing';
+import { getText } from './text';
 
 export function EmptyWidget() {
   return (
@@ -12,8 +13,8 @@ export function EmptyWidget() {
         alignItems: 'center',
       }}
     >
-      {FastWidget.getText('暂无数据', { fontSize: 14, color: '#969799' })}
-      {FastWidget.blankHeight(10)}
+      {getText('暂无数据', { fontSize: 14, color: '#969799' })}
+      {blankHeight(10)}
     </div>
   );
 }

@@ -22,13 +22,13 @@ import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { screenHeight, sp, sw } from '../../platform/screen';
 import { Global, useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
-import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
 import { Util } from '../../ui/toast';
 import { limitEdit } from './composer_input';
 import { HintBubble, PreferencesPanel } from './role_panel';
 import { countSpaces, inputLimitFor, VoiceInput } from './voice_input';
 import './composer_page.css';
+import { getText } from '../../ui/text';
 
 export type IndexPageProps = RouteParams['composer'];
 
@@ -246,9 +246,9 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       <div className="index-scroll" style={{ paddingBottom: sw(230) }}>
         <div className="index-header" style={{ height: sw(160) }}>
           <div className="index-titles">
-            {FastWidget.getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
-            {FastWidget.getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
-            {FastWidget.getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
+            {getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
+            {getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
+            {getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
           </div>
           <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
           <button

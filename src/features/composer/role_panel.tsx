@@ -3,8 +3,9 @@ import type { MouseEvent, ReactElement } from 'react';
 import { sp, sw } from '../../platform/screen';
 import { useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
-import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
+import { openModalPicker, showStringPicker } from '../../ui/picker';
+import { getText } from '../../ui/text';
 
 const INK = '#0D120B';
 
@@ -12,7 +13,7 @@ const INK = '#0D120B';
 const keep = (e: MouseEvent) => e.stopPropagation();
 
 function caption(text: string): ReactElement {
-  return <div className="prefs-caption">{FastWidget.getText(text, { fontSize: 12, color: INK })}</div>;
+  return <div className="prefs-caption">{getText(text, { fontSize: 12, color: INK })}</div>;
 }
 
 function DropBox({ label, width, onTap, testId }: { label: string; width: number; onTap: () => void; testId: string }) {
@@ -113,7 +114,7 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
     >
       <div className="prefs-heading">
         <img src={imageUrl('logo2.png')} alt="" style={{ width: sw(46), height: sw(46) }} />
-        {FastWidget.getText('翻译官角色设定:', { fontSize: 15, fontWeight: 600, color: INK })}
+        {getText('翻译官角色设定:', { fontSize: 15, fontWeight: 600, color: INK })}
       </div>
 
       <div className="prefs-row">
@@ -140,8 +141,7 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
           width={88}
           testId="prefs-level"
           onTap={() =>
-            void FastWidget.openModalPicker(
-              undefined,
+            void openModalPicker(
               OptionData.standardList,
               (i) => {
                 OptionData.setLevel(i);
@@ -155,7 +155,7 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
       {caption('扮演角色的语言水平')}
 
       <div className="prefs-row prefs-switch-row">
-        {FastWidget.getText('直译', { fontSize: 15, fontWeight: 600, color: INK })}
+        {getText('直译', { fontSize: 15, fontWeight: 600, color: INK })}
         <span className="prefs-switch" onClick={keep}>
           <Switch
             checked={OptionData.isFree}
@@ -164,7 +164,7 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
             }}
           />
         </span>
-        {FastWidget.getText('意译', { fontSize: 15, fontWeight: 600, color: INK })}
+        {getText('意译', { fontSize: 15, fontWeight: 600, color: INK })}
       </div>
       {caption('直译为对等翻译，意译可能会改变部分单词顺序')}
 
@@ -174,8 +174,7 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
           width={96}
           testId="prefs-tone"
           onTap={() =>
-            void FastWidget.showStringPicker(
-              undefined,
+            void showStringPicker(
               (text) => {
                 OptionData.setTone(text);
               },
@@ -225,7 +224,7 @@ export function HintBubble({ onOpen }: { onOpen: () => void }) {
         onOpen();
       }}
     >
-      {FastWidget.getText('轻点设置翻译偏好', { fontSize: 15, fontWeight: 600, color: INK })}
+      {getText('轻点设置翻译偏好', { fontSize: 15, fontWeight: 600, color: INK })}
     </button>
   );
 }

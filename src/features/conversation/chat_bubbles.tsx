@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactElement } from 'react';
-import type { ChatDataEntity } from '../../models/chat_data_entity';
+import type { ChatDataEntity } from '../../chat/records';
 import { screenWidth, sw } from '../../platform/screen';
-import { FastWidget } from '../../ui/fast_widget';
+import { getImage } from '../../ui/image';
+import { getText } from '../../ui/text';
 
 export const OTHER_BUBBLE_COLOR = '#97D8C4';
 export const MY_BUBBLE_COLOR = '#3F57AF';
@@ -14,7 +15,7 @@ export function ChatLogo(): ReactElement {
       className="chat-logo"
       style={{ width: sw(40), height: sw(40), borderRadius: '50%', background: '#FFFFFF', overflow: 'hidden' }}
     >
-      {FastWidget.getImage('logo.png', 40, { height: 40, alt: '' })}
+      {getImage('logo.png', 40, { height: 40, alt: '' })}
     </div>
   );
 }
@@ -38,7 +39,7 @@ export function OtherBubble({ text, maxLines }: { text: string; maxLines: number
     <div className="chat-row chat-row-other" style={{ display: 'flex', alignItems: 'flex-start', gap: sw(8) }}>
       <ChatLogo />
       <div className="chat-bubble chat-bubble-other" style={bubbleStyle(false)}>
-        {FastWidget.getText(text, { fontSize: 15, height: 1.6, maxLines, color: '#000000' })}
+        {getText(text, { fontSize: 15, height: 1.6, maxLines, color: '#000000' })}
       </div>
     </div>
   );
@@ -51,7 +52,7 @@ export function IndexItemWidget({ item }: { item: ChatDataEntity }): ReactElemen
   return (
     <div className="chat-row chat-row-mine" style={{ display: 'flex', justifyContent: 'flex-end' }}>
       <div className="chat-bubble chat-bubble-mine" style={bubbleStyle(true)}>
-        {FastWidget.getText(text, { fontSize: 15, height: 1.6, maxLines: 600, color: '#FFFFFF' })}
+        {getText(text, { fontSize: 15, height: 1.6, maxLines: 600, color: '#FFFFFF' })}
       </div>
     </div>
   );

@@ -4,7 +4,7 @@ import { setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
 import { DataBase } from '../../chat/conversation_store';
-import { ChatDataEntity } from '../../models/chat_data_entity';
+import { ChatDataEntity } from '../../chat/records';
 import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';

@@ -4,7 +4,7 @@ import { navigation } from '../../app/navigation';
 import { UserController } from '../../app/user_controller';
 import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
-import type { ChatDataEntity } from '../../models/chat_data_entity';
+import type { ChatDataEntity } from '../../chat/records';
 import { log } from '../../platform/log';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';

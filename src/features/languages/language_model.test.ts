@@ -44,8 +44,6 @@ describe('LanguageModel', () => {
     expect(m.name).toBe('英语');
     expect(m.isHeader).toBe(false);
     expect(m.indexLetter).toBeUndefined();
-    expect(m.toJson()).toEqual({ name: '英语' });
-    expect(m.toString()).toBe('{"name":"英语"}');
     expect(LanguageModel.fromJson({}).name).toBe('');
   });
 });

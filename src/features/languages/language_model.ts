@@ -1,5 +1,3 @@
-import type { LanguageEntry } from './language_catalogue';
-
 // One catalogue entry as the chooser works with it: the index letter and header flag are set
 // when the chooser groups the list.
 export class LanguageModel {
@@ -14,14 +12,6 @@ export class LanguageModel {
   static fromJson(json: Record<string, unknown>): LanguageModel {
     const name = json.name;
     return new LanguageModel(typeof name === 'string' ? name : name == null ? '' : String(name));
-  }
-
-  toJson(): LanguageEntry {
-    return { name: this.name };
-  }
-
-  toString(): string {
-    return JSON.stringify(this.toJson());
   }
 }
 

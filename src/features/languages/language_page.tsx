@@ -6,7 +6,6 @@ import { sh, sp, sw } from '../../platform/screen';
 import { Global, setAppValues } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { EmptyWidget } from '../../ui/empty_view';
-import { FastWidget } from '../../ui/fast_widget';
 import { LanguageData } from './language_catalogue';
 import {
   addRecent,
@@ -19,6 +18,9 @@ import {
   vagueSearch,
 } from './language_model';
 import './language_page.css';
+import { getImage } from '../../ui/image';
+import { blankHeight, blankWidth } from '../../ui/spacing';
+import { getText } from '../../ui/text';
 
 export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
 // The first frame shows the bar and the recent list; the list is built right after it.
@@ -122,8 +124,8 @@ export function LanguagePage() {
       // No copy/paste menu in the search field.
       onContextMenu={(e) => e.preventDefault()}
     >
-      {FastWidget.getImage('search_icon.png', 16, { color: '#B3B3B3' })}
-      {FastWidget.blankWidth(8)}
+      {getImage('search_icon.png', 16, { color: '#B3B3B3' })}
+      {blankWidth(8)}
       <Input
         className="lang-search-input"
         value={searchText}
@@ -155,8 +157,8 @@ export function LanguagePage() {
             }}
           >
             <ClockIcon size={sp(16)} color="#97D8C4" />
-            {FastWidget.blankWidth(8)}
-            {FastWidget.getText(item, { fontSize: 16, color: '#333333' })}
+            {blankWidth(8)}
+            {getText(item, { fontSize: 16, color: '#333333' })}
           </button>
           <button
             type="button"
@@ -168,9 +170,9 @@ export function LanguagePage() {
           </button>
         </div>
       ))}
-      {FastWidget.blankHeight(10)}
+      {blankHeight(10)}
       <button type="button" className="lang-plain" onClick={() => writeRecent([])}>
-        {FastWidget.getText('历史选择记忆', { fontSize: 16, color: '#808080' })}
+        {getText('历史选择记忆', { fontSize: 16, color: '#808080' })}
       </button>
     </div>
   );
@@ -183,7 +185,7 @@ export function LanguagePage() {
       style={{ height: sh(55), paddingLeft: sw(16), containIntrinsicSize: `auto ${sh(55)}px` }}
       onClick={() => _choose(e.name)}
     >
-      {FastWidget.getText(e.name, { fontSize: 14, color: '#333333' })}
+      {getText(e.name, { fontSize: 14, color: '#333333' })}
     </button>
   );
 

@@ -1,7 +1,7 @@
 import { useScreen } from '../../platform/navigation';
 import { sw } from '../../platform/screen';
 import { MyAppBar } from '../../ui/app_bar';
-import { FastWidget } from '../../ui/fast_widget';
+import { getText } from '../../ui/text';
 
 // The two documents ship with the app; relative addresses work when served and when packaged.
 export const agreementSettings = {
@@ -55,7 +55,7 @@ export function AgreementPage({ title, kind }: AgreementPageProps) {
       <MyAppBar
         backgroundColor="#FFFFFF"
         leadingWidth={sw(42)}
-        title={FastWidget.getText(title, { fontSize: 18, fontWeight: 700, color: '#282828' })}
+        title={getText(title, { fontSize: 18, fontWeight: 700, color: '#282828' })}
         leading={
           <button
             type="button"

@@ -10,12 +10,14 @@ import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
 import { AnimatedTextKit } from '../../ui/animated_text';
 import { MyAppBar } from '../../ui/app_bar';
-import { FastWidget } from '../../ui/fast_widget';
 import { TypewriterAnimatedText } from '../../ui/typewriter';
 import { QueryDialog } from './query_dialog';
 import { ResultState } from './result_state';
 import { SelectableAnswer } from './selectable_answer';
 import './result_page.css';
+import { getImage } from '../../ui/image';
+import { blankWidth } from '../../ui/spacing';
+import { getText } from '../../ui/text';
 
 export type ResultPageProps = RouteParams['result'];
 
@@ -107,7 +109,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
             <span className="result-chevron" />
           </button>
         }
-        title={FastWidget.getText(mode === 'correct' ? '纠错' : '翻译', {
+        title={getText(mode === 'correct' ? '纠错' : '翻译', {
           color: '#333333',
           fontSize: 18,
           fontWeight: 700,
@@ -116,7 +118,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       <div className="result-body" style={{ background: PAGE_GREEN }}>
         <div className="result-stage">
           <div className="result-mascot" style={{ width: sw(120) }}>
-            {FastWidget.getImage('boshi.gif', 120, { alt: '博士' })}
+            {getImage('boshi.gif', 120, { alt: '博士' })}
           </div>
           <div
             className="result-card"
@@ -137,7 +139,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
             >
               复制
             </button>
-            {FastWidget.blankWidth(20)}
+            {blankWidth(20)}
             <button
               type="button"
               className="result-pill"

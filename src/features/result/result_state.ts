@@ -12,7 +12,7 @@ import {
   translationPrompt,
   translationVerb,
 } from '../../chat/instructions';
-import { LetsChatEntity } from '../../models/lets_chat_entity';
+import { LetsChatEntity } from '../../chat/records';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { log } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
@@ -138,18 +138,18 @@ export class ResultState {
 
   private sendTranslation(option3: string): void {
     const r = role();
-    const call = IndexDao.postNewChat(
-      this.args.messages,
-      translationPrompt(this.args.text, r),
-      Global.option1,
-      Global.option2,
+    const call = IndexDao.postNewChat({
+      messages: this.args.messages,
+      message: translationPrompt(this.args.text, r),
+      option1: Global.option1,
+      option2: Global.option2,
       option3,
-      Global.option4,
-      Global.originalLan,
-      Global.standard,
-      Global.standardVal,
-      Global.targetLan,
-    );
+      option4: Global.option4,
+      originalLan: Global.originalLan,
+      standard: Global.standard,
+      standardVal: Global.standardVal,
+      targetLan: Global.targetLan,
+    });
     void this.handle(call);
   }
 

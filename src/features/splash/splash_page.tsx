@@ -11,10 +11,10 @@ import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
 import { Global, PrefKeys, putPreference, setAppValues } from '../../state/app_values';
-import { FastWidget } from '../../ui/fast_widget';
 import { imageUrl } from '../../ui/images';
 import { ConsentDialog } from './consent_dialog';
 import './splash_page.css';
+import { getText } from '../../ui/text';
 
 export type SplashPageProps = RouteParams['splash'];
 
@@ -138,7 +138,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
         <>
           <SplashAdView hidden={adHidden} onEvent={onAdEvent} />
           <div className="splash-app-name" style={{ bottom: sw(50) }}>
-            {FastWidget.getText(Global.appName, {
+            {getText(Global.appName, {
               fontSize: 24,
               fontWeight: 700,
               color: '#333333',
@@ -150,7 +150,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
         <img className="splash-picture" src={imageUrl('splash.png')} alt="" draggable={false} />
       )}
       <div className="splash-filing" style={{ bottom: sw(30) }}>
-        {FastWidget.getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
+        {getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
       </div>
       {consent && <ConsentDialog onAgree={onAgree} onRefuse={onRefuse} />}
     </div>
