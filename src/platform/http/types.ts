@@ -3,8 +3,8 @@ export interface HttpFormRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
-  /** Time allowed until the reply starts; the body is then read without a limit. */
-  timeoutMs: number;
+  /** Time allowed to connect and send the request; the reply then takes as long as the service needs. */
+  sendTimeoutMs: number;
 }
 
 export interface HttpReply {
@@ -22,7 +22,7 @@ export interface HttpAdapter {
 
 export class HttpTimeoutError extends Error {
   constructor(ms: number) {
-    super(`no reply within ${ms} ms`);
+    super(`request not sent within ${ms} ms`);
     this.name = 'HttpTimeoutError';
   }
 }

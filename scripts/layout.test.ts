@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const FEATURES = path.resolve(import.meta.dirname, '../features');
+const FEATURES = path.resolve(import.meta.dirname, '../src/features');
 
 // Every relative import of a feature's own code, as the feature folder it lands in.
 function foldersImportedBy(feature: string): string[] {
