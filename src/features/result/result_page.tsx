@@ -1,5 +1,5 @@
 import { DotLoading } from 'antd-mobile';
-import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
@@ -27,13 +27,13 @@ const PAGE_GREEN = '#E8FFF3';
 const writeClipboard = (text: string) => clipboard().write(text);
 
 export function ResultPage({ text, messages, mode }: ResultPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<ResultState>(undefined);
   if (!state.current) {
     Registry.put(UserController, () => new UserController());
-    state.current = new ResultState({ text, messages, mode }, redraw);
+    state.current = new ResultState({ text, messages, mode });
   }
   const s = state.current;
+  const view = useSyncExternalStore(s.subscribe, s.getView);
 
   useRefuseBack(true);
   useEffect(() => {
@@ -55,33 +55,33 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
 
   const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
-  const shown = s.shownText;
+  const shown = view.shownText;
   // One text per replay: the kit's clock belongs to that instance, and splitting a long
   // answer into characters on every redraw would be wasted work.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new replay must start a new text
   const typed = useMemo(
     () => new TypewriterAnimatedText(shown, 100, { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 }),
-    [shown, s.replay],
+    [shown, view.replay],
   );
 
   let card: React.ReactNode;
-  if (s.loading) {
+  if (view.loading) {
     card = (
       <div className="result-dots" data-testid="result-dots">
         <DotLoading color={ANSWER_BLUE} style={{ fontSize: sp(28) }} />
       </div>
     );
-  } else if (s.animating) {
+  } else if (view.animating) {
     card = (
       <AnimatedTextKit
-        key={s.replay}
+        key={view.replay}
         className="result-typewriter"
         animatedTexts={[typed]}
         pauseDuration={200}
         onFinished={() => s.typingFinished()}
       />
     );
-  } else if (s.answer === '') {
+  } else if (view.answer === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -169,8 +169,8 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
           </div>
         </div>
       </div>
-      {s.queryOpen && (
-        <QueryDialog key={s.queryKey} word={s.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
+      {view.queryOpen && (
+        <QueryDialog key={view.queryKey} word={view.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
       )}
     </div>
   );

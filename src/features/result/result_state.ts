@@ -15,6 +15,7 @@ import {
 } from '../../chat/instructions';
 import { LetsChatEntity } from '../../chat/records';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
+import { Emitter } from '../../platform/emitter';
 import { log } from '../../platform/log';
 import { Preferences } from '../../platform/preferences';
 import { Global, PrefKeys } from '../../state/app_values';
@@ -77,7 +78,19 @@ export interface ResultArgs {
   mode: ResultMode;
 }
 
-// The result page's state and operations; the component redraws on `onChange`.
+// What the page draws, fixed until the next change.
+export interface ResultView {
+  loading: boolean;
+  animating: boolean;
+  answer: string;
+  shownText: string;
+  replay: number;
+  queryOpen: boolean;
+  queryWord: string;
+  queryKey: number;
+}
+
+// The result page's state and operations; the page draws `view` and redraws when it is replaced.
 export class ResultState {
   loading = true;
   animating = false;
@@ -95,11 +108,15 @@ export class ResultState {
   private open = true;
   private querySeq = 0;
   private unlisten: (() => void) | undefined;
+  private readonly changes = new Emitter();
+  private view: ResultView;
 
-  constructor(
-    readonly args: ResultArgs,
-    private readonly onChange: () => void,
-  ) {}
+  constructor(readonly args: ResultArgs) {
+    this.view = this.makeView();
+  }
+
+  subscribe = this.changes.subscribe;
+  getView = (): ResultView => this.view;
 
   /** What the card shows in the typing and static views. */
   get shownText(): string {
@@ -328,8 +345,23 @@ export class ResultState {
     this.redraw();
   }
 
+  private makeView(): ResultView {
+    return {
+      loading: this.loading,
+      animating: this.animating,
+      answer: this.answer,
+      shownText: this.shownText,
+      replay: this.replay,
+      queryOpen: this.queryOpen,
+      queryWord: this.queryWord,
+      queryKey: this.queryKey,
+    };
+  }
+
   private redraw(): void {
-    if (this.open) this.onChange();
+    if (!this.open) return;
+    this.view = this.makeView();
+    this.changes.emit();
   }
 }
 
