@@ -1,3 +1,4 @@
+import { Emitter } from '../emitter';
 import type {
   AdRegisterParams,
   AdSdk,
@@ -20,9 +21,9 @@ export class FakeAdSdk implements AdSdk {
   rewardShows = 0;
   splashMounts: SplashAdOptions[] = [];
   bannerMounts: BannerAdOptions[] = [];
-  private rewardListeners = new Set<(e: RewardVideoEvent) => void>();
-  private splashListeners = new Set<(e: SplashAdEvent) => void>();
-  private bannerListeners = new Set<(e: BannerAdEvent) => void>();
+  private readonly reward = new Emitter<RewardVideoEvent>();
+  private readonly splash = new Emitter<SplashAdEvent>();
+  private readonly banner = new Emitter<BannerAdEvent>();
 
   register(params: AdRegisterParams): Promise<boolean> {
     this.registrations.push(params);
@@ -48,12 +49,11 @@ export class FakeAdSdk implements AdSdk {
     return true;
   }
   onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void {
-    this.rewardListeners.add(listener);
-    return () => this.rewardListeners.delete(listener);
+    return this.reward.subscribe(listener);
   }
   mountSplash(_host: HTMLElement, options: SplashAdOptions, onEvent: (e: SplashAdEvent) => void): () => void {
     this.splashMounts.push(options);
-    this.splashListeners.add(onEvent);
+    const stop = this.splash.subscribe(onEvent);
     const script: Record<SplashBehaviour, SplashAdEvent[]> = {
       'shown-finished': [{ type: 'shown' }, { type: 'finished' }],
       'shown-skipped': [{ type: 'shown' }, { type: 'skipped' }],
@@ -65,23 +65,22 @@ export class FakeAdSdk implements AdSdk {
     const timers = events.map((e, i) => setTimeout(() => onEvent(e), 200 * (i + 1)));
     return () => {
       for (const t of timers) clearTimeout(t);
-      this.splashListeners.delete(onEvent);
+      stop();
     };
   }
   mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
     this.bannerMounts.push(options);
-    this.bannerListeners.add(onEvent);
-    return () => this.bannerListeners.delete(onEvent);
+    return this.banner.subscribe(onEvent);
   }
 
   emitReward(event: RewardVideoEvent): void {
-    for (const l of [...this.rewardListeners]) l(event);
+    this.reward.emit(event);
   }
   emitSplash(event: SplashAdEvent): void {
-    for (const l of [...this.splashListeners]) l(event);
+    this.splash.emit(event);
   }
   emitBanner(event: BannerAdEvent): void {
-    for (const l of [...this.bannerListeners]) l(event);
+    this.banner.emit(event);
   }
 
   // Registration and splash answers set up front, as the browser suite asks for them.
