@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SystemBack } from '../../platform/navigation';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
-import type { SystemBack } from '../../platform/navigation/system_back';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { loadPinyinInitials } from './language_model';
 import { LanguagePage } from './language_page';

@@ -1,4 +1,4 @@
-import type { SystemBack } from './system_back';
+import type { SystemBack } from './types';
 
 // Tests press "back" by hand.
 export class FakeSystemBack implements SystemBack {

@@ -1,6 +1,18 @@
 import { createContext, type ReactElement, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Emitter } from '../emitter';
-import { defaultSystemBack, type SystemBack } from './system_back';
+import { defineService } from '../service';
+import { HardwareBackButton } from './native';
+import type { SystemBack } from './types';
+import { BrowserHistoryBack } from './web';
+
+export type { SystemBack } from './types';
+
+// Android's back button on phones, the browser's history on the web.
+export const systemBack = defineService<SystemBack>({
+  name: 'systemBack',
+  web: () => new BrowserHistoryBack(),
+  native: () => new HardwareBackButton(),
+});
 
 export interface ScreenOptions {
   // The system back (hardware button, browser back) leaves this screen in place.
@@ -157,9 +169,9 @@ export function useSystemBackHandler(handler: (() => boolean) | undefined): void
   }, [handler, setBackHandler]);
 }
 
-export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?: SystemBack }) {
+export function NavigatorHost({ nav, systemBack: back }: { nav: NavStack; systemBack?: SystemBack }) {
   const entries = useSyncExternalStore(nav.subscribe, () => nav.screens);
-  useEffect(() => nav.attachSystemBack(systemBack ?? defaultSystemBack()), [nav, systemBack]);
+  useEffect(() => nav.attachSystemBack(back ?? systemBack()), [nav, back]);
   return (
     <>
       {entries.map((e, i) => {

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSystemBack } from './fake';
 import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
-import { BrowserHistoryBack } from './system_back';
+import { BrowserHistoryBack } from './web';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

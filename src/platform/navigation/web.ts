@@ -1,23 +1,4 @@
-import { App } from '@capacitor/app';
-import { isNative } from '../device';
-
-// The platform's back gesture or button, fed into the navigation stack.
-export interface SystemBack {
-  // `onBack` answers whether the stack took the back (popped or refused it).
-  attach(onBack: () => boolean, depth: number): () => void;
-  depthChanged(depth: number, how: 'push' | 'pop'): void;
-}
-
-// Android's hardware back button; at the root it ends the app as Android apps do.
-export class HardwareBackButton implements SystemBack {
-  attach(onBack: () => boolean): () => void {
-    const handle = App.addListener('backButton', () => {
-      if (!onBack()) void App.exitApp();
-    });
-    return () => void handle.then((h) => h.remove());
-  }
-  depthChanged(): void {}
-}
+import type { SystemBack } from './types';
 
 // The browser's history holds one entry per stack depth, so its back button pops screens.
 // history.back() is asynchronous: changes made while one is under way wait for its popstate,
@@ -89,8 +70,4 @@ export class BrowserHistoryBack implements SystemBack {
       this.inPopState = false;
     }
   };
-}
-
-export function defaultSystemBack(): SystemBack {
-  return isNative() ? new HardwareBackButton() : new BrowserHistoryBack();
 }
