@@ -2,6 +2,7 @@ import { Emitter } from '../emitter';
 import type {
   AdRegisterParams,
   AdSdk,
+  AdView,
   BannerAdEvent,
   BannerAdOptions,
   RewardVideoEvent,
@@ -21,6 +22,8 @@ export class FakeAdSdk implements AdSdk {
   rewardShows = 0;
   splashMounts: SplashAdOptions[] = [];
   bannerMounts: BannerAdOptions[] = [];
+  // What the app asked of its banner views, in order: 'hide', 'show', 'reposition', 'remove'.
+  bannerCalls: string[] = [];
   private readonly reward = new Emitter<RewardVideoEvent>();
   private readonly splash = new Emitter<SplashAdEvent>();
   private readonly banner = new Emitter<BannerAdEvent>();
@@ -68,9 +71,21 @@ export class FakeAdSdk implements AdSdk {
       stop();
     };
   }
-  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
+  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): AdView {
     this.bannerMounts.push(options);
-    return this.banner.subscribe(onEvent);
+    const stop = this.banner.subscribe(onEvent);
+    const record = (call: string) => () => {
+      this.bannerCalls.push(call);
+    };
+    return {
+      hide: record('hide'),
+      show: record('show'),
+      reposition: record('reposition'),
+      remove: () => {
+        this.bannerCalls.push('remove');
+        stop();
+      },
+    };
   }
 
   emitReward(event: RewardVideoEvent): void {
