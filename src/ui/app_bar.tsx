@@ -8,13 +8,15 @@ export interface MyAppBarProps {
   leadingWidth: number;
 }
 
-// The bar of the secondary screens: centred title, one leading control, 58 high, no shadow.
+// The bar of the secondary screens: centred title, one leading control, 58 high below the status bar,
+// no shadow.
 export function MyAppBar({ title, leading, backgroundColor, leadingWidth }: MyAppBarProps) {
   return (
     <header
       className="my-appbar"
       style={{
         height: 58,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
@@ -28,10 +30,11 @@ export function MyAppBar({ title, leading, backgroundColor, leadingWidth }: MyAp
           position: 'absolute',
           left: leadingWidth + 16,
           right: leadingWidth + 16,
+          top: 'env(safe-area-inset-top, 0px)',
+          bottom: 0,
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
-          height: '100%',
         }}
       >
         {title}

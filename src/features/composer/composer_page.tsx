@@ -19,16 +19,17 @@ import { log } from '../../platform/log';
 import { useRefuseBack, useScreen } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
-import { screenHeight, sp, sw } from '../../platform/screen';
+import { sp, sw } from '../../platform/screen';
 import { Global, useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
+import { FitText } from '../../ui/fit_text';
 import { imageUrl } from '../../ui/images';
+import { getText } from '../../ui/text';
 import { Util } from '../../ui/toast';
 import { limitEdit } from './composer_input';
 import { HintBubble, PreferencesPanel } from './role_panel';
 import { countSpaces, inputLimitFor, VoiceInput } from './voice_input';
 import './composer_page.css';
-import { getText } from '../../ui/text';
 
 export type IndexPageProps = RouteParams['composer'];
 
@@ -97,8 +98,8 @@ function Icon({ name, width }: { name: string; width: number }) {
 
 function LanguageButton({ testId, name, onTap }: { testId: string; name: string; onTap: () => void }) {
   return (
-    <button type="button" className="index-lang" data-testid={testId} style={{ fontSize: sp(16) }} onClick={tap(onTap)}>
-      {name}
+    <button type="button" className="index-lang" data-testid={testId} onClick={tap(onTap)}>
+      <FitText text={name} size={sp(16)} minSize={sp(12)} />
     </button>
   );
 }
@@ -243,28 +244,31 @@ export function IndexPage({ text, messages }: IndexPageProps) {
         setPanelOpen(false);
       }}
     >
-      <div className="index-scroll" style={{ paddingBottom: sw(230) }}>
-        <div className="index-header" style={{ height: sw(160) }}>
-          <div className="index-titles">
-            {getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
-            {getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
-            {getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
+      <div className={`index-column${panelOpen ? ' index-column-panel' : ''}`}>
+        <div className="index-header">
+          <div className="index-header-body" style={{ height: sw(160) }}>
+            <div className="index-titles">
+              {getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
+              {getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
+              {getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
+            </div>
+            <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
+            <button
+              type="button"
+              className="index-mascot"
+              aria-label="翻译官角色设定"
+              data-testid="index-mascot"
+              onClick={tap(() => setPanelOpen((open) => !open))}
+            >
+              <img src={imageUrl('chat01.png')} alt="" draggable={false} style={{ width: sw(100), height: sw(180) }} />
+            </button>
           </div>
-          <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
-          <button
-            type="button"
-            className="index-mascot"
-            aria-label="翻译官角色设定"
-            data-testid="index-mascot"
-            onClick={tap(() => setPanelOpen((open) => !open))}
-          >
-            <img src={imageUrl('chat01.png')} alt="" draggable={false} style={{ width: sw(100), height: sw(180) }} />
-          </button>
         </div>
 
         <div
           className="index-input-card"
-          style={{ height: Math.max(screenHeight() - 420, sw(160)), margin: `${sw(16)}px ${sw(16)}px 0` }}
+          data-testid="index-input-card"
+          style={{ minHeight: sw(160), margin: `${sw(16)}px ${sw(16)}px ${sw(14)}px` }}
           onContextMenu={() => setSpaceCount(countSpaces(inputRef.current))}
         >
           <textarea
@@ -313,61 +317,63 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             </span>
           </div>
         </div>
-      </div>
 
-      <div className="index-bottom" style={{ height: sw(230) }}>
-        <div className="index-lang-bar">
-          <LanguageButton
-            testId="index-original"
-            name={app.originalLan}
-            onTap={() => void chooseLanguage('original')}
-          />
-          <button
-            type="button"
-            className="index-swap"
-            aria-label="交换语言"
-            data-testid="index-swap"
-            onClick={tap(() => void swap())}
-          >
-            <Icon name="change_icon.png" width={26} />
-          </button>
-          <LanguageButton testId="index-target" name={app.targetLan} onTap={() => void chooseLanguage('target')} />
-        </div>
+        <div className="index-bottom" data-testid="index-bottom">
+          <div className="index-bottom-body" style={{ height: sw(230) }}>
+            <div className="index-lang-bar">
+              <LanguageButton
+                testId="index-original"
+                name={app.originalLan}
+                onTap={() => void chooseLanguage('original')}
+              />
+              <button
+                type="button"
+                className="index-swap"
+                aria-label="交换语言"
+                data-testid="index-swap"
+                onClick={tap(() => void swap())}
+              >
+                <Icon name="change_icon.png" width={26} />
+              </button>
+              <LanguageButton testId="index-target" name={app.targetLan} onTap={() => void chooseLanguage('target')} />
+            </div>
 
-        <div className="index-actions">
-          <div className="index-small-buttons">
-            <SmallButton className="index-history" onTap={() => void navigation.push('conversation', {})}>
-              <Icon name="history_icon.png" width={20} />
-              上下文
-            </SmallButton>
-            <SmallButton className="index-correct" onTap={() => send('correct')}>
-              <Icon name="xiugai.png" width={20} />
-              纠错
-            </SmallButton>
+            <div className="index-actions">
+              <div className="index-small-buttons">
+                <SmallButton className="index-history" onTap={() => void navigation.push('conversation', {})}>
+                  <Icon name="history_icon.png" width={20} />
+                  上下文
+                </SmallButton>
+                <SmallButton className="index-correct" onTap={() => send('correct')}>
+                  <Icon name="xiugai.png" width={20} />
+                  纠错
+                </SmallButton>
+              </div>
+              <button
+                type="button"
+                className="index-send"
+                data-testid="index-send"
+                style={{ width: sw(140), height: sw(96) }}
+                onClick={tap(() => send('translate'))}
+              >
+                <span className="index-send-title" style={{ fontSize: sp(42) }}>
+                  {polishing ? '润色' : '翻译'}
+                </span>
+                <span className="index-send-sub" style={{ fontSize: sp(12) }}>
+                  {polishing ? '选择不同为翻译' : '选择相同为润色'}
+                </span>
+              </button>
+            </div>
+
+            <div className="index-banner" style={{ height: sw(60) }}>
+              <AppBanner />
+            </div>
           </div>
-          <button
-            type="button"
-            className="index-send"
-            data-testid="index-send"
-            style={{ width: sw(140), height: sw(96) }}
-            onClick={tap(() => send('translate'))}
-          >
-            <span className="index-send-title" style={{ fontSize: sp(42) }}>
-              {polishing ? '润色' : '翻译'}
-            </span>
-            <span className="index-send-sub" style={{ fontSize: sp(12) }}>
-              {polishing ? '选择不同为翻译' : '选择相同为润色'}
-            </span>
-          </button>
         </div>
 
-        <div className="index-banner" style={{ height: sw(60) }}>
-          <AppBanner />
-        </div>
+        {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
+        {panelOpen && <PreferencesPanel onClose={() => setPanelOpen(false)} />}
       </div>
-
-      {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
-      {panelOpen && <PreferencesPanel onClose={() => setPanelOpen(false)} />}
     </div>
   );
 }

@@ -195,7 +195,7 @@ export function HistoryPage() {
         }
       />
       <main className="history-body" onClick={_onBodyTap}>
-        <div className="history-area" style={{ paddingTop: sh(90) }}>
+        <div className="history-area" style={{ paddingTop: sh(90), minHeight: sh(90) + sh(180) + 180 }}>
           <div className="history-clear-row" style={{ padding: `${sh(10)}px ${sw(16)}px 0` }}>
             <Pill width={82} height={32} radius={8} background="#CE3F3F" fontSize={16} onTap={_clear}>
               清空
@@ -223,10 +223,12 @@ export function HistoryPage() {
           <div
             className="history-panel"
             style={{
-              height: sh(180),
+              height: `calc(${sh(180)}px + env(safe-area-inset-bottom, 0px))`,
+              paddingBottom: 'env(safe-area-inset-bottom, 0px)',
               borderTopLeftRadius: sw(20),
               borderTopRightRadius: sw(20),
-              padding: `0 ${sw(16)}px`,
+              paddingLeft: sw(16),
+              paddingRight: sw(16),
             }}
           >
             <div className="history-input-box" style={{ borderRadius: sw(26) }}>

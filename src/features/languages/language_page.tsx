@@ -305,7 +305,7 @@ function IndexBar({
       onLostPointerCapture={release}
     >
       {INDEX_LETTERS.map((l) => (
-        <div key={l} className="lang-index-item" data-letter={l} style={{ fontSize: sp(11) }}>
+        <div key={l} className="lang-index-item" data-letter={l}>
           {l}
         </div>
       ))}

@@ -123,7 +123,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         })}
       />
       <div className="result-body" style={{ background: PAGE_GREEN }}>
-        <div className="result-stage">
+        <div className="result-stage" style={{ minHeight: sh(96) + sw(140) }}>
           <div className="result-mascot" style={{ width: sw(120) }}>
             {getImage('boshi.gif', 120, { alt: '博士' })}
           </div>
@@ -136,11 +136,12 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
             <div className="result-card-scroll">{card}</div>
           </div>
         </div>
-        <div className="result-panel" style={{ paddingBottom: sh(35) }}>
+        <div className="result-panel" style={{ paddingBottom: `calc(${sh(35)}px + env(safe-area-inset-bottom, 0px))` }}>
           <div className="result-actions">
             <button
               type="button"
               className="result-pill"
+              data-testid="result-copy"
               style={{ width: sw(150), height: sw(45), background: ANSWER_BLUE, fontSize: sp(15) }}
               onClick={() => void s.copyAnswer(writeClipboard)}
             >

@@ -137,7 +137,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
       {showAd ? (
         <>
           <SplashAdView hidden={adHidden} onEvent={onAdEvent} />
-          <div className="splash-app-name" style={{ bottom: sw(50) }}>
+          <div className="splash-app-name" style={{ bottom: `calc(${sw(50)}px + env(safe-area-inset-bottom, 0px))` }}>
             {getText(Global.appName, {
               fontSize: 24,
               fontWeight: 700,
@@ -149,7 +149,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
       ) : (
         <img className="splash-picture" src={imageUrl('splash.png')} alt="" draggable={false} />
       )}
-      <div className="splash-filing" style={{ bottom: sw(30) }}>
+      <div className="splash-filing" style={{ bottom: `calc(${sw(30)}px + env(safe-area-inset-bottom, 0px))` }}>
         {getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
       </div>
       {consent && <ConsentDialog onAgree={onAgree} onRefuse={onRefuse} />}
