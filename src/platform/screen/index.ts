@@ -1,3 +1,6 @@
+import { useSyncExternalStore } from 'react';
+import { Emitter } from '../emitter';
+
 // Sizes are written for a 375 × 812 design and scaled to the app's column. Screens lay out with CSS
 // (flex, dvh, safe-area insets); only the specified sizes go through these factors, each once.
 export const DESIGN_WIDTH = 375;
@@ -13,7 +16,7 @@ interface Factors {
 }
 
 let factors: Factors = computeFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
-const listeners = new Set<() => void>();
+const resized = new Emitter();
 
 export function computeFactors(width: number, height: number): Factors {
   const horizontal = width / DESIGN_WIDTH;
@@ -65,13 +68,13 @@ function keepFocusInView(): void {
   if (isEditable(el)) requestAnimationFrame(() => el.scrollIntoView({ block: 'nearest' }));
 }
 
-// Measures now and on every resize; listeners (the root's redraw) hear only when a factor changed.
+// Measures now and on every resize; readers of useScreenSize redraw only when a factor changed.
 export function startScreenAdapter(): () => void {
   measure();
   const onResize = () => {
     const changed = measure();
     keepFocusInView();
-    if (changed) for (const l of listeners) l();
+    if (changed) resized.emit();
   };
   const visual = window.visualViewport;
   window.addEventListener('resize', onResize);
@@ -82,9 +85,9 @@ export function startScreenAdapter(): () => void {
   };
 }
 
-export function onScreenResize(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+// The current scale; a component that reads it is drawn again when a factor changes.
+export function useScreenSize(): Factors {
+  return useSyncExternalStore(resized.subscribe, () => factors);
 }
 
 // The system's "reduce motion" setting: animations then show their end state at once.
