@@ -26,6 +26,23 @@ interface Entry {
   // Offered the system back first (an open dialog closes itself); true means it was taken.
   backHandler?: () => boolean;
   resolve: (result: unknown) => void;
+  // What had focus on this screen when another was pushed over it; it gets it back on return.
+  focused?: HTMLElement;
+}
+
+function focusedElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+// After the screen below is shown again, unless the user has put focus somewhere meanwhile.
+function giveFocusBack(el: HTMLElement | undefined): void {
+  if (!el || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    if (el.isConnected && (active === null || active === document.body)) el.focus({ preventScroll: true });
+  });
 }
 
 // One stack of screens, all kept mounted; only the top one is shown.
@@ -54,6 +71,8 @@ export class NavStack {
 
   push<T = unknown>(element: ReactElement, options: ScreenOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const covered = this.entries[this.entries.length - 1];
+      if (covered) covered.focused = focusedElement();
       this.entries = [...this.entries, this.entry(element, options, resolve as (r: unknown) => void)];
       this.systemBack?.depthChanged(this.entries.length, 'push');
       this.emit();
@@ -73,6 +92,7 @@ export class NavStack {
     this.entries = this.entries.slice(0, -1);
     this.systemBack?.depthChanged(this.entries.length, 'pop');
     this.emit();
+    giveFocusBack(this.entries[this.entries.length - 1]?.focused);
     top.resolve(result);
   }
 

@@ -35,6 +35,21 @@ describe('navigation stack', () => {
     expect(screen.getByText('home:1')).toBeTruthy();
   });
 
+  it('gives focus back to the control that opened a screen once that screen is closed', async () => {
+    const nav = createNavStack(<Counter label="home" />);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    const opener = screen.getByText('home:0');
+    opener.focus();
+    act(() => {
+      void Navigator.push(<Counter label="second" />);
+    });
+    // The covered screen is hidden, which takes the focus away.
+    opener.blur();
+    act(() => Navigator.pop());
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('system back pops with no result, is refused where a screen asks, and is left to the platform at the root', async () => {
     const back = new FakeSystemBack();
     const nav = createNavStack(<p>root</p>);
