@@ -1,6 +1,7 @@
 // The chat service compiled into one ES module and run with plain node (dependencies stay in
 // node_modules); rebuilt only when its sources are newer than the build.
 import { spawn } from 'node:child_process';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -13,8 +14,9 @@ const SOURCES = ['server', 'shared', 'package.json', 'package-lock.json', 'scrip
   path.join(ROOT, p),
 );
 
+/** Several servers may start at once (the browser suites run two): each file lands whole, by rename. */
 export async function buildService(): Promise<void> {
-  await build({
+  const result = await build({
     entryPoints: [path.join(ROOT, 'server', 'main.ts')],
     outfile: SERVICE_ENTRY,
     bundle: true,
@@ -25,7 +27,14 @@ export async function buildService(): Promise<void> {
     sourcemap: true,
     charset: 'utf8',
     logLevel: 'warning',
+    write: false,
   });
+  mkdirSync(path.dirname(SERVICE_ENTRY), { recursive: true });
+  for (const file of result.outputFiles) {
+    const tmp = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(tmp, file.contents);
+    renameSync(tmp, file.path);
+  }
 }
 
 export async function ensureServiceBuilt(): Promise<void> {

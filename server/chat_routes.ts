@@ -52,7 +52,8 @@ function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareH
     requireUtf8Form(c);
     const bytes = await readBody(c, settings.maxBodyBytes);
     facts.inBytes = bytes.length;
-    const completion = buildCompletion(kind, parseForm(bytes), settings);
+    const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
+    if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
     try {
       const result = await llm.complete(completion, clientGone(c));

@@ -8,6 +8,8 @@ export interface LogFacts {
   inBytes?: number;
   outBytes?: number;
   upstreamMs?: number;
+  /** Translator-role fields left out of the prompt. */
+  roleDropped?: number;
   note?: string;
 }
 
@@ -42,6 +44,7 @@ export function requestLog(
     const outBytes = facts.outBytes ?? c.res.headers.get('content-length') ?? 0;
     line += ` ms=${ms.toFixed(2)} in=${inBytes} out=${outBytes}`;
     if (facts.upstreamMs !== undefined) line += ` upstream_ms=${facts.upstreamMs.toFixed(2)}`;
+    if (facts.roleDropped) line += ` role_dropped=${facts.roleDropped}`;
     if (facts.note !== undefined) line += ` note=${JSON.stringify(redact(facts.note))}`;
     write(line);
   };
