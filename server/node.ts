@@ -55,6 +55,8 @@ export function listen(
       // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
+    // Node itself discards a body left unread once the reply is sent; the adapter's own clean-up
+    // would mark every message for a web body stream the service never builds.
     getRequestListener(app.fetch, { autoCleanupIncoming: false }),
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
