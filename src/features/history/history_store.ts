@@ -116,26 +116,23 @@ function values(e: NewHistoryEntry): string[] {
   return [e.source, e.answer, e.originalLan, e.targetLan, e.kind, JSON.stringify(e.role)];
 }
 
-export class HistoryStore {
-  private db: Promise<SqliteDatabase> | undefined;
+// The table is made once per connection; the access layer keeps one connection per file.
+const prepared = new WeakMap<SqliteDatabase, Promise<void>>();
 
-  // The one connection of the file, shared with the conversation store.
-  private connection(): Promise<SqliteDatabase> {
-    if (!this.db) {
-      const opening = (async () => {
-        const access = Sqlite.get();
-        const db = await access.open(joinPath(await access.databasesPath(), DATABASE_FILE));
-        await db.execute(CREATE_TABLE);
-        await db.execute(CREATE_INDEX);
-        return db;
-      })();
-      this.db = opening;
-      // A failed open is tried again on the next call.
-      opening.catch(() => {
-        if (this.db === opening) this.db = undefined;
-      });
+export class HistoryStore {
+  // The conversation store's connection: the same file, the same statement queue.
+  private async connection(): Promise<SqliteDatabase> {
+    const access = Sqlite.get();
+    const db = await access.open(joinPath(await access.databasesPath(), DATABASE_FILE));
+    let ready = prepared.get(db);
+    if (!ready) {
+      ready = db.execute(CREATE_TABLE).then(() => db.execute(CREATE_INDEX));
+      prepared.set(db, ready);
+      // A failed create is tried again on the next call.
+      ready.catch(() => prepared.delete(db));
     }
-    return this.db;
+    await ready;
+    return db;
   }
 
   // Keeps the entry and drops the oldest beyond the bound; resolves to its id.

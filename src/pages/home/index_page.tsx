@@ -11,6 +11,7 @@ import {
 import { Global } from '../../common/store_service';
 import { UserController } from '../../controller/user_controller';
 import type { ChatMessage } from '../../dao/index_dao';
+import { type EditAgain, TranslationHistoryPage } from '../../features/history/history_page';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
 import { lifecycle } from '../../platform/lifecycle';
@@ -18,6 +19,7 @@ import { Navigator, useRefuseBack, useScreen } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { screenHeight, sp, sw } from '../../platform/screen';
+import { ClockIcon } from '../../ui/icons';
 import { DataBase } from '../../utils/dataBase';
 import { log } from '../../utils/log';
 import { OptionData } from '../../utils/optionData';
@@ -230,6 +232,18 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     redraw();
   };
 
+  // 再次编辑 in the history brings back a text with its languages.
+  const openRecords = async () => {
+    const again = await Navigator.push<EditAgain>(<TranslationHistoryPage />);
+    if (!again) return;
+    OptionData.setOriginalLan(again.originalLan);
+    OptionData.setTargetLan(again.targetLan);
+    inputRef.current = again.text;
+    setInput(again.text);
+    setSpaceCount(countSpaces(again.text));
+    redraw();
+  };
+
   const swap = async () => {
     await OptionData.swapLanguages();
     redraw();
@@ -261,6 +275,16 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             {FastWidget.getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
             {FastWidget.getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
           </div>
+          <button
+            type="button"
+            className="index-records"
+            aria-label="翻译记录"
+            data-testid="index-records"
+            style={{ width: sw(32), height: sw(32) }}
+            onClick={tap(() => void openRecords())}
+          >
+            <ClockIcon size={sw(18)} />
+          </button>
           <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
           <button
             type="button"

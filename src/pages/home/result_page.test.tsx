@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobals } from '../../common/store_service';
+import { HistoryStore } from '../../features/history/history_store';
 import { setAdSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
 import { FakeClipboard, setClipboard } from '../../platform/clipboard';
@@ -11,6 +12,10 @@ import { createNavStack, NavigatorHost, type NavStack } from '../../platform/nav
 import { FakeSystemBack } from '../../platform/navigation/system_back';
 import { Preferences } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
+import { FakeShare, setShareSheet } from '../../platform/share';
+import { FakeSpeechSynthesis, setSpeechSynthesis } from '../../platform/speech_synthesis';
+import { Sqlite } from '../../platform/sqlite';
+import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { resetHttpUtilForTests } from '../../utils/http_util';
 import { Util } from '../../utils/util';
 import { correctionMessage, fullCorrectionPrompt, queryPrompt, shortCorrectionPrompt } from './prompt_builder';
@@ -35,6 +40,8 @@ let board: FakeClipboard;
 let back: FakeSystemBack;
 let nav: NavStack;
 let tips: ReturnType<typeof vi.spyOn>;
+let speech: FakeSpeechSynthesis;
+let sheet: FakeShare;
 
 const ok = (answer: unknown) => jsonReply({ code: 200, msg: 'ok', data: answer === undefined ? {} : { answer } });
 const refused = (msg: string) => jsonReply({ code: 500, msg, data: null });
@@ -91,6 +98,11 @@ beforeEach(() => {
   board = new FakeClipboard();
   setClipboard(board);
   back = new FakeSystemBack();
+  speech = new FakeSpeechSynthesis();
+  setSpeechSynthesis(speech);
+  sheet = new FakeShare();
+  setShareSheet(sheet);
+  Sqlite.setDriver(new FakeSqliteDriver());
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -100,6 +112,9 @@ afterEach(() => {
   setHttpAdapter(null);
   setAdSdk(undefined);
   setClipboard(undefined);
+  setSpeechSynthesis(undefined);
+  setShareSheet(undefined);
+  Sqlite.setDriver(undefined);
   Preferences.useBackend(undefined);
   resetGlobals();
 });
@@ -372,6 +387,90 @@ function selectInStatic(from: number, to: number) {
     document.dispatchEvent(new Event('selectionchange'));
   });
 }
+
+describe('ResultPage: history, read aloud and share', () => {
+  // A second store object on the same file reads what the page kept; the first open loads the engine.
+  const kept = () => new HistoryStore().list();
+  const keptAnswers = (answers: string[]) =>
+    vi.waitFor(async () => expect((await kept()).map((e) => e.answer)).toEqual(answers), { timeout: 5000 });
+
+  it.each([
+    { mode: 2, original: '中文 (简体)', target: '英语', kind: 'translation' },
+    { mode: 2, original: '英语', target: '英语', kind: 'polish' },
+    { mode: 1, original: '中文 (简体)', target: '英语', kind: 'correction' },
+  ])('mode $mode from $original to $target keeps one $kind entry; a retry replaces its answer', async (c) => {
+    Global.originalLan = c.original;
+    Global.targetLan = c.target;
+    Global.option4 = '幽默风趣';
+    http.push(ok('First'), ok('Second'));
+    await open(c.mode, '你好');
+    await keptAnswers(['First']);
+    expect(await kept()).toMatchObject([
+      { source: '你好', answer: 'First', originalLan: c.original, targetLan: c.target, kind: c.kind },
+    ]);
+    fireEvent.click(screen.getByText('再试一次'));
+    await keptAnswers(['Second']);
+    const list = await kept();
+    const entry = await new HistoryStore().get(list[0].id);
+    expect(entry?.role).toMatchObject({ option4: '幽默风趣', standard: '大众', standardVal: '普通' });
+  });
+
+  it('keeps nothing for refusals, empty replies and queries', async () => {
+    http.push(refused('太忙了'), ok(''));
+    await open();
+    fireEvent.click(screen.getByText('再试一次'));
+    await flush();
+    http.push(ok('Good morning'), ok('早上好'));
+    fireEvent.click(screen.getByText('再试一次'));
+    await keptAnswers(['Good morning']);
+    selectInStatic(0, 4);
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe('早上好'), { timeout: 1500 });
+    expect((await kept()).map((e) => e.answer)).toEqual(['Good morning']);
+  });
+
+  it('朗读 reads the answer in the target language and stops on a second tap or on leaving', async () => {
+    Global.targetLan = '日语';
+    http.push(ok('おはよう'));
+    await open();
+    expect(screen.getByTestId('result-read').textContent).toBe('朗读');
+    fireEvent.click(screen.getByTestId('result-read'));
+    expect(speech.speaking).toEqual({ text: 'おはよう', lang: 'ja-JP' });
+    expect(screen.getByTestId('result-read').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('result-read'));
+    expect(speech.speaking).toBeUndefined();
+    fireEvent.click(screen.getByTestId('result-read'));
+    fireEvent.click(screen.getByTestId('result-back'));
+    await flush();
+    expect(speech.speaking).toBeUndefined();
+    expect(speech.stops).toBe(2);
+  });
+
+  it('no 朗读 or 分享 before an answer; 分享 hands over the answer', async () => {
+    const reply = held();
+    http.push(reply.step);
+    await open();
+    expect(screen.queryByTestId('result-read')).toBeNull();
+    expect(screen.queryByTestId('result-share')).toBeNull();
+    await reply.release(ok('Hello'));
+    fireEvent.click(screen.getByTestId('result-share'));
+    await flush();
+    expect(sheet.shared).toEqual(['Hello']);
+  });
+
+  it('a query answer is read in the source language', async () => {
+    http.push(ok('Good morning'), ok('早上好的意思'));
+    await open();
+    selectInStatic(0, 4);
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await flush();
+    await waitFor(() => expect(screen.getByTestId('query-read')).toBeTruthy(), { timeout: 1500 });
+    fireEvent.click(screen.getByTestId('query-read'));
+    expect(speech.speaking).toEqual({ text: '早上好的意思', lang: 'zh-Hans-CN' });
+    fireEvent.click(screen.getByText('确定'));
+    expect(speech.speaking).toBeUndefined();
+  });
+});
 
 describe('ResultPage: query', () => {
   async function openWithAnswer(answer = 'Good morning') {

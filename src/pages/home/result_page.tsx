@@ -1,11 +1,15 @@
 import { DotLoading } from 'antd-mobile';
 import { type CSSProperties, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { Global } from '../../common/store_service';
 import { UserController } from '../../controller/user_controller';
 import type { ChatMessage } from '../../dao/index_dao';
+import { useReadAloud } from '../../features/answer_tools/read_aloud';
+import { shareAnswer } from '../../features/answer_tools/share_answer';
 import { clipboard } from '../../platform/clipboard';
 import { Navigator, useRefuseBack, useSystemBackHandler } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
+import { ShareIcon, SpeakerIcon } from '../../ui/icons';
 import { AgreementPage } from '../../widgets/agreement_page';
 import { AnimatedTextKit } from '../../widgets/animated_text';
 import { AppBanner } from '../../widgets/banner_ad';
@@ -39,6 +43,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   const s = state.current;
 
   useRefuseBack(true);
+  const speech = useReadAloud('result-answer');
   useEffect(() => {
     s.start();
     return () => s.dispose();
@@ -131,6 +136,29 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
           >
             <span className="result-card-tail" style={{ top: sh(18) }} />
             <div className="result-card-scroll">{card}</div>
+            {!s.loading && !s.animating && s.answer !== '' && (
+              <div className="result-card-tools">
+                <button
+                  type="button"
+                  className="result-tool"
+                  aria-pressed={speech.reading}
+                  data-testid="result-read"
+                  onClick={() => speech.toggle(s.answer, Global.targetLan)}
+                >
+                  <SpeakerIcon size={sw(16)} active={speech.reading} />
+                  {speech.reading ? '停止' : '朗读'}
+                </button>
+                <button
+                  type="button"
+                  className="result-tool"
+                  data-testid="result-share"
+                  onClick={() => void shareAnswer(s.answer)}
+                >
+                  <ShareIcon size={sw(16)} />
+                  分享
+                </button>
+              </div>
+            )}
           </div>
         </div>
         <div className="result-panel" style={{ paddingBottom: sh(35) }}>
@@ -167,7 +195,13 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         </div>
       </div>
       {s.queryOpen && (
-        <QueryDialog key={s.queryKey} word={s.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
+        <QueryDialog
+          key={s.queryKey}
+          word={s.queryWord}
+          readAnswer={readQueryAnswer}
+          language={Global.originalLan}
+          onClose={closeQuery}
+        />
       )}
     </div>
   );

@@ -1,5 +1,7 @@
 import { Global, PrefKeys } from '../../common/store_service';
 import { type ChatMessage, IndexDao } from '../../dao/index_dao';
+import { HistoryRecorder } from '../../features/history/history_recorder';
+import type { HistoryKind, HistoryRole } from '../../features/history/history_store';
 import { LetsChatEntity } from '../../models/lets_chat_entity';
 import { ReplyFormatError, type ResponseModel } from '../../models/response_model';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
@@ -42,6 +44,11 @@ function role(): PromptRole {
   };
 }
 
+// The eight preference texts as they were when a request was built.
+function historyRole(): HistoryRole {
+  return { ...role(), standard: Global.standard };
+}
+
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
 function answerOf(envelope: ResponseModel): string | undefined {
   const data = envelope.data;
@@ -81,6 +88,7 @@ export class ResultState {
   private open = true;
   private querySeq = 0;
   private unlisten: (() => void) | undefined;
+  private readonly history = new HistoryRecorder();
 
   constructor(
     readonly args: ResultArgs,
@@ -152,14 +160,14 @@ export class ResultState {
       Global.standardVal,
       Global.targetLan,
     );
-    void this.handle(call);
+    void this.handle(call, historyRole());
   }
 
   private sendCorrection(instruction: string): void {
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)));
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)), historyRole());
   }
 
-  private async handle(call: Promise<ResponseModel>): Promise<void> {
+  private async handle(call: Promise<ResponseModel>, made: HistoryRole): Promise<void> {
     let envelope: ResponseModel;
     try {
       envelope = await call;
@@ -181,8 +189,22 @@ export class ResultState {
     } else {
       this.answer = text;
       this.emptyReply = false;
+      void this.history.keep({
+        source: this.args.text,
+        answer: text,
+        originalLan: made.originalLan,
+        targetLan: made.targetLan,
+        kind: this.kindOf(made),
+        role: made,
+        createdAt: Date.now(),
+      });
     }
     this.redraw();
+  }
+
+  private kindOf(made: HistoryRole): HistoryKind {
+    if (this.args.mode === MODE_CORRECTION) return 'correction';
+    return made.originalLan === made.targetLan ? 'polish' : 'translation';
   }
 
   copyAnswer(write: (text: string) => Promise<void>): void {
