@@ -39,6 +39,15 @@ export function SpeakerIcon({ size, active }: IconProps & { active?: boolean }) 
   );
 }
 
+export function SearchIcon({ size }: IconProps) {
+  return (
+    <Svg size={size}>
+      <circle cx="11" cy="11" r="7" />
+      <path d="M20 20l-4-4" />
+    </Svg>
+  );
+}
+
 export function ShareIcon({ size }: IconProps) {
   return (
     <Svg size={size}>

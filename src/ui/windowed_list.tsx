@@ -19,7 +19,7 @@ export function WindowedList<T>({
   itemHeight,
   itemKey,
   renderItem,
-  overscan = 400,
+  overscan = 200,
   className,
   style,
   testId,

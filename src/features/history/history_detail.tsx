@@ -17,7 +17,7 @@ export interface HistoryDetailProps {
 
 // One entry whole, in a sheet over the list.
 export function HistoryDetail({ entry, onClose, onCopy, onEditAgain, onDelete, onFavourite }: HistoryDetailProps) {
-  const speech = useReadAloud('history-detail');
+  const speech = useReadAloud('records-detail');
   const close = () => {
     speech.stop();
     onClose();
@@ -28,63 +28,63 @@ export function HistoryDetail({ entry, onClose, onCopy, onEditAgain, onDelete, o
       onMaskClick={close}
       position="bottom"
       destroyOnClose
-      bodyClassName="history-detail"
+      bodyClassName="records-detail"
       bodyStyle={{ borderTopLeftRadius: sw(16), borderTopRightRadius: sw(16) }}
     >
       {entry && (
-        <div className="history-detail-inner" data-testid="history-detail" role="dialog" aria-label="翻译记录详情">
-          <div className="history-detail-head">
-            <span className="history-meta" style={{ fontSize: sp(12) }}>
+        <div className="records-detail-inner" data-testid="records-detail" role="dialog" aria-label="翻译记录详情">
+          <div className="records-detail-head">
+            <span className="records-meta" style={{ fontSize: sp(12) }}>
               {`${languagePair(entry)} · ${KIND_LABELS[entry.kind]} · ${dayLabel(entry.createdAt, Date.now())} ${timeOfDay(entry.createdAt)}`}
             </span>
             <button
               type="button"
-              className="history-star"
+              className="records-star"
               aria-label="收藏"
               aria-pressed={entry.favourite}
               onClick={() => onFavourite(entry)}
             >
               <StarIcon size={sw(22)} filled={entry.favourite} />
             </button>
-            <button type="button" className="history-detail-close" aria-label="关闭" onClick={close}>
+            <button type="button" className="records-detail-close" aria-label="关闭" onClick={close}>
               ×
             </button>
           </div>
-          <div className="history-detail-body">
-            <div className="history-detail-label">原文</div>
-            <div className="history-detail-source" data-testid="history-detail-source" style={{ fontSize: sp(15) }}>
+          <div className="records-detail-body">
+            <div className="records-detail-label">原文</div>
+            <div className="records-detail-source" data-testid="records-detail-source" style={{ fontSize: sp(15) }}>
               {entry.source}
             </div>
-            <div className="history-detail-label">
+            <div className="records-detail-label">
               {KIND_LABELS[entry.kind] === '翻译' ? '译文' : KIND_LABELS[entry.kind]}
             </div>
-            <div className="history-detail-answer" data-testid="history-detail-answer" style={{ fontSize: sp(17) }}>
+            <div className="records-detail-answer" data-testid="records-detail-answer" style={{ fontSize: sp(17) }}>
               {entry.answer}
             </div>
           </div>
-          <div className="history-detail-actions">
-            <button type="button" className="history-action" onClick={() => onCopy(entry)}>
+          <div className="records-detail-actions">
+            <button type="button" className="records-action" onClick={() => onCopy(entry)}>
               复制
             </button>
             <button
               type="button"
-              className="history-action"
-              data-testid="history-read"
+              className="records-action"
+              data-testid="records-read"
               aria-pressed={speech.reading}
               onClick={() => speech.toggle(entry.answer, entry.targetLan)}
             >
               <SpeakerIcon size={sw(16)} active={speech.reading} />
               {speech.reading ? '停止' : '朗读'}
             </button>
-            <button type="button" className="history-action" onClick={() => void shareAnswer(entry.answer)}>
+            <button type="button" className="records-action" onClick={() => void shareAnswer(entry.answer)}>
               <ShareIcon size={sw(16)} />
               分享
             </button>
-            <button type="button" className="history-action history-action-main" onClick={() => onEditAgain(entry)}>
+            <button type="button" className="records-action records-action-main" onClick={() => onEditAgain(entry)}>
               再次编辑
             </button>
           </div>
-          <button type="button" className="history-detail-delete" onClick={() => onDelete(entry)}>
+          <button type="button" className="records-detail-delete" onClick={() => onDelete(entry)}>
             删除这条记录
           </button>
         </div>

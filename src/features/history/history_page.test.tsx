@@ -59,6 +59,7 @@ beforeEach(() => {
   sheet = new FakeShare();
   setShareSheet(sheet);
   back = new FakeSystemBack();
+  seen = new Set(footers());
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
 });
 
@@ -82,29 +83,31 @@ async function openPage(): Promise<{ result: Promise<EditAgain | undefined> }> {
   return { result };
 }
 
-const entryTexts = () => screen.queryAllByTestId('history-entry').map((e) => e.textContent);
-const listed = async (n: number) => waitFor(() => expect(screen.queryAllByTestId('history-entry')).toHaveLength(n));
+const entryTexts = () => screen.queryAllByTestId('records-entry').map((e) => e.textContent);
+const listed = async (n: number) => waitFor(() => expect(screen.queryAllByTestId('records-entry')).toHaveLength(n));
 
 async function openEntry(text: string) {
   fireEvent.click(screen.getByText(text));
-  return waitFor(() => screen.getByTestId('history-detail'));
+  return waitFor(() => screen.getByTestId('records-detail'));
 }
 
-// antd-mobile's confirm dialog, answered by its button text; it animates out afterwards.
+// antd-mobile's confirm dialog, answered by its button text. Dialogs answered before (in this
+// test or an earlier one) may still be animating out, so only a new one is taken.
+const footers = () => [...document.querySelectorAll<HTMLElement>('.adm-dialog-footer')];
+let seen = new Set<HTMLElement>();
 async function answerDialog(button: string) {
   const footer = await waitFor(() => {
-    const el = document.querySelector<HTMLElement>('.adm-dialog-footer');
+    const el = footers().find((f) => !seen.has(f));
     if (!el) throw new Error('no dialog');
     return el;
   });
+  seen.add(footer);
   await act(async () => {
     fireEvent.click(within(footer).getByRole('button', { name: button }));
   });
-
-  await waitFor(() => expect(document.querySelector('.adm-dialog-footer')).toBeNull(), { timeout: 3000 });
 }
 
-const clearControl = () => screen.getByTestId('translation-history').querySelector('.history-clear') as HTMLElement;
+const clearControl = () => screen.getByTestId('translation-history').querySelector('.records-clear') as HTMLElement;
 const filter = (name: string) => within(screen.getByRole('group', { name: '筛选' })).getByRole('button', { name });
 
 describe('history screen: list', () => {
@@ -122,15 +125,15 @@ describe('history screen: list', () => {
     expect(texts[1]).toContain('英语 → 英语 · 润色');
     expect(texts[2]).toContain('昨天的');
     expect(texts[2]).not.toContain('第二行');
-    const rows = [...screen.getByTestId('history-list').querySelectorAll('.history-day, .history-entry-answer')];
+    const rows = [...screen.getByTestId('records-list').querySelectorAll('.records-day, .records-entry-answer')];
     expect(rows.map((r) => r.textContent)).toEqual(['今天', '改好了', 'Better', '昨天', 'Yesterday']);
   });
 
   it('says so when there is nothing, and when a search finds nothing', async () => {
     await openPage();
-    await waitFor(() => expect(screen.getByTestId('history-empty').textContent).toBe('还没有翻译记录'));
+    await waitFor(() => expect(screen.getByTestId('records-empty').textContent).toBe('还没有翻译记录'));
     fireEvent.change(screen.getByPlaceholderText('搜索原文或译文'), { target: { value: '猫' } });
-    await waitFor(() => expect(screen.getByTestId('history-empty').textContent).toBe('没有找到相关记录'));
+    await waitFor(() => expect(screen.getByTestId('records-empty').textContent).toBe('没有找到相关记录'));
   });
 
   it('searches source and answer text', async () => {
@@ -152,7 +155,7 @@ describe('history screen: list', () => {
     await store.add(entry('二', 'two'));
     await openPage();
     await listed(2);
-    const star = within(screen.getAllByTestId('history-entry')[1]).getByRole('button', { name: '收藏' });
+    const star = within(screen.getAllByTestId('records-entry')[1]).getByRole('button', { name: '收藏' });
     fireEvent.click(star);
     expect(star.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(filter('收藏'));
@@ -160,15 +163,15 @@ describe('history screen: list', () => {
     expect(entryTexts()[0]).toContain('one');
     expect((await store.list({ favouritesOnly: true })).map((e) => e.answer)).toEqual(['one']);
     // Un-starring in the favourites view takes it off that view.
-    fireEvent.click(within(screen.getByTestId('history-entry')).getByRole('button', { name: '收藏' }));
-    await waitFor(() => expect(screen.getByTestId('history-empty').textContent).toBe('还没有收藏的记录'));
+    fireEvent.click(within(screen.getByTestId('records-entry')).getByRole('button', { name: '收藏' }));
+    await waitFor(() => expect(screen.getByTestId('records-empty').textContent).toBe('还没有收藏的记录'));
   });
 
   it('draws only the rows in view of a long list', async () => {
     for (let i = 0; i < 300; i++) await store.add(entry(`原文${i}`, `answer ${i}`));
     await openPage();
-    await waitFor(() => expect(screen.queryAllByTestId('history-entry').length).toBeGreaterThan(0));
-    expect(screen.queryAllByTestId('history-entry').length).toBeLessThan(40);
+    await waitFor(() => expect(screen.queryAllByTestId('records-entry').length).toBeGreaterThan(0));
+    expect(screen.queryAllByTestId('records-entry').length).toBeLessThan(40);
   });
 });
 
@@ -179,18 +182,18 @@ describe('history screen: one entry', () => {
     await openPage();
     await listed(1);
     const detail = await openEntry('Long answer');
-    expect(within(detail).getByTestId('history-detail-source').textContent).toBe(long);
+    expect(within(detail).getByTestId('records-detail-source').textContent).toBe(long);
     fireEvent.click(within(detail).getByText('复制'));
     expect(board.text).toBe('Long answer');
     expect(tips).toHaveBeenCalledWith('已复制');
-    fireEvent.click(within(detail).getByTestId('history-read'));
+    fireEvent.click(within(detail).getByTestId('records-read'));
     expect(speech.speaking).toEqual({ text: 'Long answer', lang: 'ja-JP' });
-    fireEvent.click(within(detail).getByTestId('history-read'));
+    fireEvent.click(within(detail).getByTestId('records-read'));
     expect(speech.speaking).toBeUndefined();
     fireEvent.click(within(detail).getByText('分享'));
     await waitFor(() => expect(sheet.shared).toEqual(['Long answer']));
     // Closing the entry stops its reading.
-    fireEvent.click(within(detail).getByTestId('history-read'));
+    fireEvent.click(within(detail).getByTestId('records-read'));
     fireEvent.click(within(detail).getByRole('button', { name: '关闭' }));
     expect(speech.speaking).toBeUndefined();
   });
@@ -211,7 +214,7 @@ describe('history screen: one entry', () => {
     await listed(2);
     await openEntry('two');
     act(() => void back.press());
-    await waitFor(() => expect(screen.queryByTestId('history-detail')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('records-detail')).toBeNull());
     expect(screen.getByTestId('translation-history')).toBeTruthy();
     const detail = await openEntry('two');
     fireEvent.click(within(detail).getByText('删除这条记录'));
@@ -230,7 +233,7 @@ describe('history screen: clear and the setting', () => {
     expect(await store.list()).toHaveLength(1);
     fireEvent.click(clearControl());
     await answerDialog('清空');
-    await waitFor(() => expect(screen.getByTestId('history-empty')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('records-empty')).toBeTruthy());
     await waitFor(async () => expect(await store.list()).toEqual([]));
   });
 

@@ -1,9 +1,10 @@
-import { Dialog, SearchBar, SwipeAction, Switch } from 'antd-mobile';
+import { Dialog, Switch } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { clipboard } from '../../platform/clipboard';
 import { useScreen, useSystemBackHandler } from '../../platform/navigation';
 import { sp, sw } from '../../platform/screen';
-import { ChevronLeftIcon, StarIcon } from '../../ui/icons';
+import { ChevronLeftIcon, SearchIcon, StarIcon } from '../../ui/icons';
+import { SwipeRow } from '../../ui/swipe_row';
 import { WindowedList } from '../../ui/windowed_list';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
@@ -24,6 +25,8 @@ export interface EditAgain {
 export const READ_FAILED_TEXT = '翻译记录读取失败，请稍后重试';
 export const WRITE_FAILED_TEXT = '操作失败，请稍后重试';
 const SEARCH_WAIT_MS = 150;
+// Enough rows for the first screen; the rest follow once it is drawn.
+const FIRST_ROWS = 30;
 
 const DAY_ROW = 36;
 const ENTRY_ROW = 96;
@@ -40,25 +43,22 @@ function EntryRow({
   onDelete: (e: HistorySummary) => void;
 }) {
   return (
-    <SwipeAction
-      rightActions={[{ key: 'delete', text: '删除', color: 'danger', onClick: () => onDelete(entry) }]}
-      className="history-swipe"
-    >
-      <div className="history-entry" data-testid="history-entry" style={{ height: sw(ENTRY_ROW - 8) }}>
-        <button type="button" className="history-entry-open" onClick={() => onOpen(entry)}>
-          <span className="history-entry-source" style={{ fontSize: sp(14) }}>
+    <SwipeRow actionLabel="删除" actionWidth={sw(76)} onAction={() => onDelete(entry)} className="records-swipe">
+      <div className="records-entry" data-testid="records-entry" style={{ height: sw(ENTRY_ROW - 8) }}>
+        <button type="button" className="records-entry-open" onClick={() => onOpen(entry)}>
+          <span className="records-entry-source" style={{ fontSize: sp(14) }}>
             {firstLine(entry.source)}
           </span>
-          <span className="history-entry-answer" style={{ fontSize: sp(16) }}>
+          <span className="records-entry-answer" style={{ fontSize: sp(16) }}>
             {firstLine(entry.answer)}
           </span>
-          <span className="history-meta" style={{ fontSize: sp(12) }}>
+          <span className="records-meta" style={{ fontSize: sp(12) }}>
             {`${languagePair(entry)} · ${KIND_LABELS[entry.kind]} · ${timeOfDay(entry.createdAt)}`}
           </span>
         </button>
         <button
           type="button"
-          className="history-star"
+          className="records-star"
           aria-label="收藏"
           aria-pressed={entry.favourite}
           onClick={() => onFavourite(entry)}
@@ -66,8 +66,16 @@ function EntryRow({
           <StarIcon size={sw(22)} filled={entry.favourite} />
         </button>
       </div>
-    </SwipeAction>
+    </SwipeRow>
   );
+}
+
+// Resolves once the browser has drawn what is on screen now.
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve, 0);
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
 
 function emptyText(query: string, favouritesOnly: boolean): string {
@@ -84,25 +92,39 @@ export function TranslationHistoryPage() {
   const [enabled, setEnabled] = useState(true);
   const [open, setOpen] = useState<HistoryEntry | undefined>(undefined);
   const loadSeq = useRef(0);
+  const loading = useRef(false);
 
   const load = useCallback(async (q: string, favourites: boolean) => {
     const seq = ++loadSeq.current;
+    const filter = { query: q, favouritesOnly: favourites };
+    loading.current = true;
     try {
-      const list = await translationHistory.list({ query: q, favouritesOnly: favourites });
+      const first = await translationHistory.list({ ...filter, limit: FIRST_ROWS });
       if (seq !== loadSeq.current) return;
-      setEntries(list);
+      setEntries(first);
       setFailed(false);
+      if (first.length < FIRST_ROWS) return;
+      await afterNextFrame();
+      if (seq !== loadSeq.current) return;
+      const all = await translationHistory.list(filter);
+      if (seq === loadSeq.current) setEntries(all);
     } catch (e) {
       if (seq !== loadSeq.current) return;
       log('翻译记录读取失败', String(e));
       setFailed(true);
       setEntries([]);
       Util.tips(READ_FAILED_TEXT);
+    } finally {
+      if (seq === loadSeq.current) loading.current = false;
     }
   }, []);
 
   useEffect(() => {
     void historyEnabled().then(setEnabled);
+    // A list still being read when the screen goes is not wanted any more.
+    return () => {
+      loadSeq.current++;
+    };
   }, []);
 
   // Typing waits a moment before searching; a filter change searches at once.
@@ -116,8 +138,10 @@ export function TranslationHistoryPage() {
 
   const reload = () => void load(query, favouritesOnly);
 
-  // The list changes at once; a store that refuses puts it back as stored.
+  // The list changes at once; a store that refuses puts it back as stored. A list still being read
+  // was asked for before the change: it is asked for again, behind the change in the store's queue.
   const write = (change: Promise<void>) => {
+    if (loading.current) reload();
     change.catch((e) => {
       log('翻译记录写入失败', String(e));
       Util.tips(WRITE_FAILED_TEXT);
@@ -202,32 +226,36 @@ export function TranslationHistoryPage() {
   const rows = entries ? historyRows(entries, Date.now()) : [];
 
   return (
-    <div className="history-screen" data-testid="translation-history">
-      <div className="history-bar">
+    <div className="records-screen" data-testid="translation-history">
+      <div className="records-bar">
         <MyAppBar
           backgroundColor="#FFFFFF"
           leadingWidth={42}
           leading={
-            <button type="button" className="history-back" aria-label="返回" onClick={() => screen.pop()}>
+            <button type="button" className="records-back" aria-label="返回" onClick={() => screen.pop()}>
               <ChevronLeftIcon size={22} />
             </button>
           }
-          title={<h1 className="history-title">翻译记录</h1>}
+          title={<h1 className="records-title">翻译记录</h1>}
         />
-        <button type="button" className="history-clear" onClick={() => void clearAll()}>
+        <button type="button" className="records-clear" onClick={() => void clearAll()}>
           清空
         </button>
       </div>
-      <div className="history-tools">
-        <SearchBar
-          placeholder="搜索原文或译文"
-          value={query}
-          onChange={setQuery}
-          aria-label="搜索翻译记录"
-          style={{ '--height': `${sw(36)}px` } as React.CSSProperties}
-        />
-        <div className="history-filters">
-          <div className="history-tabs" role="group" aria-label="筛选">
+      <div className="records-tools">
+        <label className="records-search" style={{ height: sw(36) }}>
+          <SearchIcon size={16} />
+          <input
+            type="search"
+            placeholder="搜索原文或译文"
+            aria-label="搜索翻译记录"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            enterKeyHint="search"
+          />
+        </label>
+        <div className="records-filters">
+          <div className="records-tabs" role="group" aria-label="筛选">
             <button type="button" aria-pressed={!favouritesOnly} onClick={() => setFavouritesOnly(false)}>
               全部
             </button>
@@ -236,27 +264,27 @@ export function TranslationHistoryPage() {
               收藏
             </button>
           </div>
-          <label className="history-keep">
+          <label className="records-keep">
             保存翻译记录
             <Switch checked={enabled} onChange={(on) => void changeEnabled(on)} aria-label="保存翻译记录" />
           </label>
         </div>
-        {!enabled && <div className="history-off-note">已关闭翻译记录，新的翻译不会被保存</div>}
+        {!enabled && <div className="records-off-note">已关闭翻译记录，新的翻译不会被保存</div>}
       </div>
       {entries && rows.length === 0 ? (
-        <div className="history-empty" data-testid="history-empty">
+        <div className="records-empty" data-testid="records-empty">
           {failed ? READ_FAILED_TEXT : emptyText(query, favouritesOnly)}
         </div>
       ) : (
         <WindowedList
-          className="history-list"
-          testId="history-list"
+          className="records-list"
+          testId="records-list"
           items={rows}
           itemHeight={rowHeight}
           itemKey={(row) => row.key}
           renderItem={(row) =>
             row.type === 'day' ? (
-              <div className="history-day" style={{ fontSize: sp(13) }}>
+              <div className="records-day" style={{ fontSize: sp(13) }}>
                 {row.label}
               </div>
             ) : (
@@ -270,14 +298,16 @@ export function TranslationHistoryPage() {
           }
         />
       )}
-      <HistoryDetail
-        entry={open}
-        onClose={() => setOpen(undefined)}
-        onCopy={copy}
-        onEditAgain={editAgain}
-        onDelete={remove}
-        onFavourite={toggleFavourite}
-      />
+      {open && (
+        <HistoryDetail
+          entry={open}
+          onClose={() => setOpen(undefined)}
+          onCopy={copy}
+          onEditAgain={editAgain}
+          onDelete={remove}
+          onFavourite={toggleFavourite}
+        />
+      )}
     </div>
   );
 }

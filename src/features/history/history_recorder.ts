@@ -8,6 +8,12 @@ export class HistoryRecorder {
 
   constructor(private readonly store: HistoryStore = translationHistory) {}
 
+  prepare(): void {
+    void historyEnabled()
+      .then((on) => (on ? this.store.prepare() : undefined))
+      .catch((e) => log('翻译记录打开失败', String(e)));
+  }
+
   // Not waited for by the page; a failure only costs the entry.
   keep(entry: NewHistoryEntry): Promise<void> {
     const previous = this.id ?? Promise.resolve(undefined);

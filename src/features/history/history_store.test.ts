@@ -81,7 +81,8 @@ describe('history store', () => {
     const list = await store.list();
     expect(list.map((e) => e.id)).toEqual([second, first]);
     expect(list[0]).toMatchObject({ kind: 'polish', targetLan: '中文 (简体)', createdAt: 2, favourite: false });
-    expect(list[0].source).toHaveLength(200);
+    expect(list[0].source).toHaveLength(120);
+    expect((await store.list({ limit: 1 })).map((e) => e.id)).toEqual([second]);
     const whole = await store.get(second);
     expect(whole?.source).toBe(long);
     expect(whole?.answer).toBe(`${long}!`);

@@ -1,5 +1,6 @@
 // Finished answers kept on the device, newest first, in their own table of the conversation's
 // database file. Every value is bound as a parameter.
+import { exposeFake } from '../../platform/e2e';
 import { joinPath, Sqlite, type SqliteDatabase, type SqlRow } from '../../platform/sqlite';
 import { DATABASE_FILE } from '../../utils/dataBase';
 
@@ -38,11 +39,13 @@ export type HistorySummary = Omit<HistoryEntry, 'role'>;
 export interface HistoryFilter {
   query?: string;
   favouritesOnly?: boolean;
+  // The newest this many only.
+  limit?: number;
 }
 
 // Favourites are kept beyond this.
 export const MAX_ENTRIES = 2000;
-export const SUMMARY_LENGTH = 200;
+export const SUMMARY_LENGTH = 120;
 
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS translationHistory (
   id INTEGER PRIMARY KEY,
@@ -67,7 +70,7 @@ const LIST = `SELECT id, substr(source, 1, ?) AS source, substr(answer, 1, ?) AS
   originalLan, targetLan, kind, createdAt, favourite FROM translationHistory
   WHERE (? = 0 OR favourite = 1)
     AND (? = '' OR instr(lower(source), lower(?)) > 0 OR instr(lower(answer), lower(?)) > 0)
-  ORDER BY id DESC`;
+  ORDER BY id DESC LIMIT ?`;
 const GET = 'SELECT * FROM translationHistory WHERE id = ?';
 const FAVOURITE = 'UPDATE translationHistory SET favourite = ? WHERE id = ?';
 const REMOVE = 'DELETE FROM translationHistory WHERE id = ?';
@@ -135,6 +138,11 @@ export class HistoryStore {
     return db;
   }
 
+  // Opens the file ahead of the first write, so an answer is stored moments after it shows.
+  async prepare(): Promise<void> {
+    await this.connection();
+  }
+
   // Keeps the entry and drops the oldest beyond the bound; resolves to its id.
   async add(entry: NewHistoryEntry): Promise<number> {
     const db = await this.connection();
@@ -152,7 +160,8 @@ export class HistoryStore {
   async list(filter: HistoryFilter = {}): Promise<HistorySummary[]> {
     const db = await this.connection();
     const q = filter.query?.trim() ?? '';
-    const rows = await db.query(LIST, [SUMMARY_LENGTH, SUMMARY_LENGTH, filter.favouritesOnly ? 1 : 0, q, q, q]);
+    const limit = filter.limit === undefined ? -1 : Math.max(0, Math.trunc(filter.limit));
+    const rows = await db.query(LIST, [SUMMARY_LENGTH, SUMMARY_LENGTH, filter.favouritesOnly ? 1 : 0, q, q, q, limit]);
     return rows.map(summaryOf);
   }
 
@@ -181,3 +190,6 @@ export class HistoryStore {
 }
 
 export const translationHistory = new HistoryStore();
+
+// The bench fills the real store through window.__LINTREL_E2E__.fakes.HistoryStore.
+exposeFake('HistoryStore', HistoryStore);

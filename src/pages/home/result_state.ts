@@ -103,6 +103,7 @@ export class ResultState {
   }
 
   start(): void {
+    this.history.prepare();
     if (!Global.networkAvailable) {
       this.loading = false;
       this.animating = false;
