@@ -31,6 +31,8 @@ type Vars = {
   upstreamMs?: number;
   note?: string;
   outBytes?: number;
+  /** Translator-role fields left out of the prompt. */
+  roleDropped?: number;
 };
 
 type ServiceEnv = { Bindings: NodeEnv; Variables: Vars };
@@ -104,6 +106,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     if (vars.code !== undefined) line += ` code=${vars.code}`;
     line += ` ms=${ms.toFixed(2)} in=${vars.inBytes ?? inBytes ?? 0} out=${vars.outBytes ?? out ?? 0}`;
     if (vars.upstreamMs !== undefined) line += ` upstream_ms=${vars.upstreamMs.toFixed(2)}`;
+    if (vars.roleDropped) line += ` role_dropped=${vars.roleDropped}`;
     if (vars.note !== undefined) line += ` note=${JSON.stringify(redact(vars.note))}`;
     log(line);
   };
@@ -132,7 +135,8 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     const bytes = await req.readBody(settings.maxBodyBytes);
     vars.inBytes = bytes.length;
     const fields = parseForm(bytes);
-    const completion = buildCompletion(kind, fields, settings);
+    const { completion, roleDropped } = buildCompletion(kind, fields, settings);
+    if (roleDropped > 0) vars.roleDropped = roleDropped;
     if (settings.debugLog) vars.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
     try {
       const result = await llm.complete(completion, req.cancel);
@@ -223,6 +227,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
       upstreamMs: c.get('upstreamMs'),
       note: c.get('note'),
       outBytes: c.get('outBytes'),
+      roleDropped: c.get('roleDropped'),
     };
     const ms = performance.now() - started;
     logLine(
@@ -248,7 +253,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     };
     const reply = await chat(req);
     const vars = reply.vars;
-    for (const key of ['code', 'inBytes', 'upstreamMs', 'note', 'outBytes'] as const) {
+    for (const key of ['code', 'inBytes', 'upstreamMs', 'note', 'outBytes', 'roleDropped'] as const) {
       if (vars[key] !== undefined) c.set(key, vars[key]);
     }
     return reply.body === null ? c.body(null, 204, reply.headers) : c.body(reply.body, 200, reply.headers);

@@ -1,6 +1,7 @@
 import type { Settings } from './config';
 import { EnvelopeError, FAILURES } from './envelope';
 import type { ChatMessage, CompletionRequest, Role } from './llm/types';
+import { roleClauses, withRole } from './role';
 
 export type ChatKind = 'new_chat' | 'lets_chat';
 
@@ -15,9 +16,15 @@ const WRAPPED_SUFFIX = '}]';
 
 const bad = (detail: string) => new EnvelopeError(FAILURES.badRequest, detail);
 
+export interface BuiltChat {
+  completion: CompletionRequest;
+  /** Translator-role fields left out because their text is not one the app offers. */
+  roleDropped: number;
+}
+
 /** Turns the form fields of a chat call into the completion to ask for; throws EnvelopeError. */
-export function buildCompletion(kind: ChatKind, fields: Map<string, string>, limits: Limits): CompletionRequest {
-  // Every text field is bounded, including the translator-role fields the model never sees.
+export function buildCompletion(kind: ChatKind, fields: Map<string, string>, limits: Limits): BuiltChat {
+  // Every text field is bounded, including those that never reach the model.
   for (const [name, value] of fields) {
     if (value.length > limits.maxTextChars) throw new EnvelopeError(FAILURES.tooLarge, `field ${name} too long`);
   }
@@ -26,7 +33,14 @@ export function buildCompletion(kind: ChatKind, fields: Map<string, string>, lim
   if (contentRaw === undefined) throw bad('content missing');
   if (messageRaw === undefined || messageRaw.trim() === '') throw bad('message missing');
 
-  const context = parseMessages(contentRaw, limits);
+  let context = parseMessages(contentRaw, limits);
+  let roleDropped = 0;
+  // A correction or query instruction already carries the role; a translation's carries only the verb.
+  if (kind === 'new_chat') {
+    const role = roleClauses(fields);
+    context = withRole(context, role.clauses);
+    roleDropped = role.dropped;
+  }
   let message = messageRaw;
   if (kind === 'lets_chat' && message.startsWith(WRAPPED_PREFIX) && message.endsWith(WRAPPED_SUFFIX)) {
     const inner = message.slice(WRAPPED_PREFIX.length, message.length - WRAPPED_SUFFIX.length);
@@ -42,7 +56,7 @@ export function buildCompletion(kind: ChatKind, fields: Map<string, string>, lim
   if (frequency !== undefined) completion.frequencyPenalty = clamp(frequency, -2, 2);
   const maxTokens = number(fields, 'max_tokens');
   if (maxTokens !== undefined) completion.maxTokens = clamp(Math.trunc(maxTokens), 1, limits.maxTokensCap);
-  return completion;
+  return { completion, roleDropped };
 }
 
 function parseMessages(raw: string, limits: Limits): ChatMessage[] {

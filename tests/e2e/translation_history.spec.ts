@@ -151,7 +151,7 @@ test.describe('translation history', () => {
     expect(await fakeField(page, 'speech', 'speaking')).toBeUndefined();
     // Read to the end: the control goes back by itself.
     await read.click();
-    await page.evaluate(() => (window.__LINTREL_E2E__?.fakes?.speech as { finish(): void }).finish());
+    await page.evaluate(() => (window.__LINTREL_E2E__!.fakes!.speech as { finish(): void }).finish());
     await expect(read).toHaveAttribute('aria-pressed', 'false');
 
     await page.getByTestId('result-share').click();

@@ -1,10 +1,10 @@
 import { Popup } from 'antd-mobile';
+import { useReadAloud } from '../../answer/read_aloud';
+import { shareAnswer } from '../../answer/share_answer';
+import type { HistoryEntry } from '../../chat/history_store';
 import { sp, sw } from '../../platform/screen';
 import { ShareIcon, SpeakerIcon, StarIcon } from '../../ui/icons';
-import { useReadAloud } from '../answer_tools/read_aloud';
-import { shareAnswer } from '../answer_tools/share_answer';
 import { dayLabel, KIND_LABELS, languagePair, timeOfDay } from './history_rows';
-import type { HistoryEntry } from './history_store';
 
 export interface HistoryDetailProps {
   entry: HistoryEntry | undefined;

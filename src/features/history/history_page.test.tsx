@@ -1,18 +1,22 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClipboard, setClipboard } from '../../platform/clipboard';
+import type { EditAgain } from '../../app/routes';
+import { HISTORY_ENABLED_KEY } from '../../chat/history_settings';
+import { HistoryStore, type NewHistoryEntry } from '../../chat/history_store';
+import { clipboard } from '../../platform/clipboard';
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
-import { FakeSystemBack } from '../../platform/navigation/system_back';
-import { Preferences } from '../../platform/preferences';
+import { FakeSystemBack } from '../../platform/navigation/fake';
+import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
-import { FakeShare, setShareSheet } from '../../platform/share';
-import { FakeSpeechSynthesis, setSpeechSynthesis } from '../../platform/speech_synthesis';
-import { Sqlite } from '../../platform/sqlite';
+import { shareSheet } from '../../platform/share';
+import { FakeShare } from '../../platform/share/fake';
+import { speechSynthesis } from '../../platform/speech_synthesis';
+import { FakeSpeechSynthesis } from '../../platform/speech_synthesis/fake';
+import { sqliteDriver } from '../../platform/sqlite';
 import { FakeSqliteDriver } from '../../platform/sqlite/fake';
-import { Util } from '../../utils/util';
-import { type EditAgain, TranslationHistoryPage } from './history_page';
-import { HISTORY_ENABLED_KEY } from './history_settings';
-import { HistoryStore, type NewHistoryEntry } from './history_store';
+import { Util } from '../../ui/toast';
+import { TranslationHistoryPage } from './history_page';
 
 const ROLE = {
   originalLan: '中文 (简体)',
@@ -48,16 +52,16 @@ let nav: NavStack;
 let tips: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  Sqlite.setDriver(new FakeSqliteDriver());
+  sqliteDriver.override(new FakeSqliteDriver());
   store = new HistoryStore();
   prefs = new FakePreferencesBackend();
-  Preferences.useBackend(prefs);
+  preferencesBackend.override(prefs);
   board = new FakeClipboard();
-  setClipboard(board);
+  clipboard.override(board);
   speech = new FakeSpeechSynthesis();
-  setSpeechSynthesis(speech);
+  speechSynthesis.override(speech);
   sheet = new FakeShare();
-  setShareSheet(sheet);
+  shareSheet.override(sheet);
   back = new FakeSystemBack();
   seen = new Set(footers());
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
@@ -65,11 +69,11 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Sqlite.setDriver(undefined);
-  Preferences.useBackend(undefined);
-  setClipboard(undefined);
-  setSpeechSynthesis(undefined);
-  setShareSheet(undefined);
+  sqliteDriver.override(undefined);
+  preferencesBackend.override(undefined);
+  clipboard.override(undefined);
+  speechSynthesis.override(undefined);
+  shareSheet.override(undefined);
 });
 
 // The pushed screen's result comes wrapped: an async function would wait for a bare promise.

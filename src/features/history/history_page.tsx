@@ -1,26 +1,20 @@
 import { Dialog, Switch } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { EditAgain } from '../../app/routes';
+import { historyEnabled, setHistoryEnabled } from '../../chat/history_settings';
+import { type HistoryEntry, type HistorySummary, translationHistory } from '../../chat/history_store';
 import { clipboard } from '../../platform/clipboard';
+import { log } from '../../platform/log';
 import { useScreen, useSystemBackHandler } from '../../platform/navigation';
 import { sp, sw } from '../../platform/screen';
+import { MyAppBar } from '../../ui/app_bar';
 import { ChevronLeftIcon, SearchIcon, StarIcon } from '../../ui/icons';
 import { SwipeRow } from '../../ui/swipe_row';
+import { Util } from '../../ui/toast';
 import { WindowedList } from '../../ui/windowed_list';
-import { log } from '../../utils/log';
-import { Util } from '../../utils/util';
-import { MyAppBar } from '../../widgets/my_appbar';
 import { HistoryDetail } from './history_detail';
 import { firstLine, type HistoryRow, historyRows, KIND_LABELS, languagePair, timeOfDay } from './history_rows';
-import { historyEnabled, setHistoryEnabled } from './history_settings';
-import { type HistoryEntry, type HistorySummary, translationHistory } from './history_store';
 import './history_page.css';
-
-// What 再次编辑 hands back to the composer.
-export interface EditAgain {
-  text: string;
-  originalLan: string;
-  targetLan: string;
-}
 
 export const READ_FAILED_TEXT = '翻译记录读取失败，请稍后重试';
 export const WRITE_FAILED_TEXT = '操作失败，请稍后重试';

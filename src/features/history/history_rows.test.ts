@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { HistorySummary } from '../../chat/history_store';
 import { dayLabel, firstLine, historyRows } from './history_rows';
-import type { HistorySummary } from './history_store';
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
 const NOW = at(2026, 3, 1, 9);

@@ -1,5 +1,5 @@
 // The history list as drawn: a header row for each day, then that day's entries, newest first.
-import type { HistoryKind, HistorySummary } from './history_store';
+import type { HistoryKind, HistorySummary } from '../../chat/history_store';
 
 export const KIND_LABELS: Readonly<Record<HistoryKind, string>> = {
   translation: '翻译',

@@ -1,25 +1,16 @@
-import { isNative } from '../device';
-import { exposeFake, isE2E } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 import { FakeShare } from './fake';
 import { NativeShare } from './native';
 import type { ShareService } from './types';
 import { WebShare } from './web';
 
 export type { ShareOutcome, ShareService } from './types';
-export { FakeShare };
 
-let current: ShareService | undefined;
-
-export function shareSheet(): ShareService {
-  if (current) return current;
-  if (isE2E) {
-    const fake = new FakeShare();
-    exposeFake('share', fake);
-    current = fake;
-  } else current = isNative() ? new NativeShare() : new WebShare();
-  return current;
-}
-
-export function setShareSheet(s: ShareService | undefined): void {
-  current = s;
-}
+// The browser suite sees what was handed over instead of a system sheet.
+export const shareSheet = defineService<ShareService>({
+  name: 'share',
+  web: () => new WebShare(),
+  native: () => new NativeShare(),
+  e2e: isE2E ? () => new FakeShare() : undefined,
+});

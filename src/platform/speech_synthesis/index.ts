@@ -1,25 +1,16 @@
-import { isNative } from '../device';
-import { exposeFake, isE2E } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 import { FakeSpeechSynthesis } from './fake';
 import { NativeSpeechSynthesis } from './native';
 import type { SpeechSynthesisService } from './types';
 import { WebSpeechSynthesis } from './web';
 
 export type { SpeakOutcome, SpeechSynthesisService } from './types';
-export { FakeSpeechSynthesis };
 
-let current: SpeechSynthesisService | undefined;
-
-export function speechSynthesis(): SpeechSynthesisService {
-  if (current) return current;
-  if (isE2E) {
-    const fake = new FakeSpeechSynthesis();
-    exposeFake('speech', fake);
-    current = fake;
-  } else current = isNative() ? new NativeSpeechSynthesis() : new WebSpeechSynthesis();
-  return current;
-}
-
-export function setSpeechSynthesis(s: SpeechSynthesisService | undefined): void {
-  current = s;
-}
+// The browser suite listens to what would be read instead of hearing it.
+export const speechSynthesis = defineService<SpeechSynthesisService>({
+  name: 'speech',
+  web: () => new WebSpeechSynthesis(),
+  native: () => new NativeSpeechSynthesis(),
+  e2e: isE2E ? () => new FakeSpeechSynthesis() : undefined,
+});

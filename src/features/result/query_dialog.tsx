@@ -1,0 +1,74 @@
+import { DotLoading } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { useReadAloud } from '../../answer/read_aloud';
+import { sp, sw } from '../../platform/screen';
+import { SpeakerIcon } from '../../ui/icons';
+
+export const QUERY_CHECK_MS = 500;
+
+export interface QueryDialogProps {
+  word: string;
+  // Read on each check, so an answer arriving later shows up.
+  readAnswer: () => string;
+  // The language the answer is written in, for 朗读.
+  language: string;
+  onClose: () => void;
+}
+
+// The answer about a selected word; it looks for the answer every 500 ms while open.
+export function QueryDialog({ word, readAnswer, language, onClose }: QueryDialogProps) {
+  const [answer, setAnswer] = useState(readAnswer);
+  const speech = useReadAloud('query-answer');
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = readAnswer();
+      if (next !== '') setAnswer(next);
+    }, QUERY_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [readAnswer]);
+
+  return (
+    <div className="result-query-mask" data-testid="query-mask" onClick={onClose}>
+      <div
+        className="result-query-card"
+        role="dialog"
+        aria-modal="true"
+        data-testid="query-dialog"
+        style={{ width: sw(300) }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <button type="button" className="result-query-close" aria-label="关闭" onClick={onClose}>
+          ×
+        </button>
+        <div className="result-query-word" style={{ fontSize: sp(18) }}>
+          {word}
+        </div>
+        <div className="result-query-body">
+          {answer === '' ? (
+            <DotLoading color="#3F57AF" data-testid="query-dots" />
+          ) : (
+            <>
+              <div className="result-query-answer" data-testid="query-answer" style={{ fontSize: sp(13) }}>
+                {answer}
+              </div>
+              <button
+                type="button"
+                className="result-tool result-query-read"
+                aria-pressed={speech.reading}
+                data-testid="query-read"
+                onClick={() => speech.toggle(answer, language)}
+              >
+                <SpeakerIcon size={sw(16)} active={speech.reading} />
+                {speech.reading ? '停止' : '朗读'}
+              </button>
+            </>
+          )}
+        </div>
+        <button type="button" className="result-query-ok" onClick={onClose}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
