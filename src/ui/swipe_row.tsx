@@ -68,11 +68,14 @@ export function SwipeRow({ children, actionLabel, actionWidth, onAction, classNa
         onPointerUp={up}
         onPointerCancel={up}
         onClickCapture={(e) => {
-          // The tap that ends a swipe, or one on an open row, only covers the action again.
-          if (moved.current || offset !== 0) {
+          // The click that ends a swipe is not a tap; a tap on an open row only covers the action.
+          if (moved.current) {
+            moved.current = false;
             e.stopPropagation();
             e.preventDefault();
-            moved.current = false;
+          } else if (offset !== 0) {
+            e.stopPropagation();
+            e.preventDefault();
             setOffset(0);
           }
         }}
