@@ -34,6 +34,10 @@ async function measure(browser: Browser, baseUrl: string, entries: number, reope
     'index-page',
   );
   await page.evaluate(IN_PAGE_HELPERS);
+  // The store's module comes with the screen's chunk: open it once so the store can be filled.
+  await page.getByRole('button', { name: '翻译记录' }).last().click();
+  await page.getByTestId('translation-history').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('translation-history').waitFor({ state: 'detached' });
   await page.evaluate(async (n) => {
     type Store = { clear(): Promise<void>; add(e: unknown): Promise<number> };
     const e2e = window.__LINTREL_E2E__ as { fakes?: { HistoryStore?: new () => Store } };

@@ -124,9 +124,12 @@ export function TranslationHistoryPage() {
   // Typing waits a moment before searching; a filter change searches at once.
   const firstLoad = useRef(true);
   useEffect(() => {
-    const wait = firstLoad.current || query === '' ? 0 : SEARCH_WAIT_MS;
-    firstLoad.current = false;
-    const timer = setTimeout(() => void load(query, favouritesOnly), wait);
+    if (firstLoad.current || query === '') {
+      firstLoad.current = false;
+      void load(query, favouritesOnly);
+      return;
+    }
+    const timer = setTimeout(() => void load(query, favouritesOnly), SEARCH_WAIT_MS);
     return () => clearTimeout(timer);
   }, [query, favouritesOnly, load]);
 
