@@ -74,6 +74,19 @@ test.describe('axe-core finds no serious or critical violation', () => {
     expect(await axeFindings(page), 'conversation').toEqual([]);
   });
 
+  test('the translation records, empty and with an entry', async ({ page }) => {
+    await toComposer(page, { sqlite: 'fake' });
+    await page.getByTestId('index-records').click();
+    await expect(page.getByTestId('records-empty')).toBeVisible();
+    expect(await axeFindings(page), 'no records').toEqual([]);
+    await page.goBack();
+    await toAnswer(page);
+    await page.getByTestId('result-back').click();
+    await page.getByTestId('index-records').filter({ visible: true }).click();
+    await expect(page.getByTestId('records-entry').first()).toBeVisible();
+    expect(await axeFindings(page), 'records').toEqual([]);
+  });
+
   test('splash, house ads, consent and agreement', async ({ page }) => {
     await startApp(page, { platform: 'android', network: 'none' });
     await expect(page.getByTestId('consent-dialog')).toBeVisible();
