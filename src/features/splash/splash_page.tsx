@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SplashAdView } from '../../ads/splash_ad_view';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
-import type { SplashAdEvent } from '../../platform/ads';
+import { adSdk, type SplashAdEvent } from '../../platform/ads';
 import { isAndroid } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { log } from '../../platform/log';
@@ -67,12 +67,13 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
       type = 'none';
     }
     if (!mounted.current) return;
-    if (hasAdConnection(type)) {
-      void setAppValues({ networkAvailable: true });
+    const connected = hasAdConnection(type);
+    void setAppValues({ networkAvailable: connected });
+    // Without an ad network (the web by default) the picture shows as it does offline.
+    if (connected && adSdk().hasAdNetwork) {
       setShowAd(true);
       return;
     }
-    void setAppValues({ networkAvailable: false });
     setShowAd(false);
     later(OFFLINE_DELAY_MS, goApp);
   };
