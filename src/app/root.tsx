@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createNavStack, NavigatorHost, type NavStack } from '../platform/navigation';
 import { startScreenAdapter, useScreenSize } from '../platform/screen';
 import { Global } from '../state/app_values';
+import { watchConnection } from '../state/connection';
 import { SPLASH_PICTURE_URL } from '../ui/images';
 import { MyAppState } from './app_state';
 import { screenElement, setScreens } from './navigation';
@@ -36,9 +37,13 @@ export function MyApp({ state }: { state?: MyAppState }) {
   useEffect(() => {
     document.title = Global.appName;
     const stopAdapter = startScreenAdapter();
+    const stopWatch = watchConnection();
     void appState.initRegister();
     void appState.firstStartUp();
-    return stopAdapter;
+    return () => {
+      stopWatch();
+      stopAdapter();
+    };
   }, []);
 
   return (

@@ -20,7 +20,7 @@ import { FakeStoreReview } from '../../platform/review/fake';
 import { _Inner } from '../../speech';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
-import { IndexPage } from './composer_page';
+import { IndexPage, OFFLINE_LINE, OFFLINE_TIP } from './composer_page';
 
 const deletes = { count: 0 };
 
@@ -198,6 +198,30 @@ describe('IndexPage sending', () => {
     vi.setSystemTime(50_500);
     fireEvent.click(screen.getByText('纠错'));
     expect(resultProps().map((p) => p.mode)).toEqual(['translate', 'correct']);
+  });
+});
+
+describe('IndexPage without a connection', () => {
+  it('shows the quiet line while offline; 翻译 and 纠错 say so at once and keep the text; back online it goes', async () => {
+    await open('你好');
+    expect(screen.queryByTestId('index-offline')).toBeNull();
+    act(() => void setAppValues({ online: false }));
+    expect(screen.getByTestId('index-offline').textContent).toBe(OFFLINE_LINE);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(10_000);
+    fireEvent.click(screen.getByTestId('index-send'));
+    expect(tips).toHaveBeenLastCalledWith(OFFLINE_TIP);
+    vi.setSystemTime(10_100);
+    fireEvent.click(screen.getByText('纠错'));
+    expect(tips).toHaveBeenCalledTimes(2);
+    expect(resultProps()).toHaveLength(0);
+    expect(deletes.count).toBe(0);
+    expect(input().value).toBe('你好');
+    act(() => void setAppValues({ online: true }));
+    expect(screen.queryByTestId('index-offline')).toBeNull();
+    vi.setSystemTime(20_000);
+    fireEvent.click(screen.getByTestId('index-send'));
+    expect(resultProps()).toEqual([{ text: '你好', messages: [], mode: 'translate' }]);
   });
 });
 

@@ -37,6 +37,9 @@ export type IndexPageProps = RouteParams['composer'];
 export const DEBOUNCE_MS = 2000;
 export const LONG_BACKGROUND_MS = 60_000;
 
+export const OFFLINE_LINE = '当前没有网络连接，翻译和纠错需要联网';
+export const OFFLINE_TIP = '无法联网，请连接网络后再试';
+
 // Sixth to eighth launch, on iOS only.
 export function ratingDue(openNum: number, ios: boolean): boolean {
   return ios && openNum >= 6 && openNum <= 8;
@@ -210,6 +213,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       else Util.tips(Global.targetLan === Global.originalLan ? '请输入需要润色的内容' : '请输入需要翻译的内容');
       return;
     }
+    // Nothing to gain from trying: the text stays where it is.
+    if (!Global.online) {
+      Util.tips(OFFLINE_TIP);
+      return;
+    }
     setMode(sendMode);
     void new DataBase().dbRawAllDelete().catch(() => false);
     void navigation.push('result', { text: current, messages, mode: sendMode });
@@ -281,6 +289,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             onClick={(e) => e.stopPropagation()}
             style={{ fontSize: sp(18) }}
           />
+          {!app.online && (
+            <div className="index-offline" role="status" data-testid="index-offline" style={{ fontSize: sp(12) }}>
+              {OFFLINE_LINE}
+            </div>
+          )}
           <div className="index-tools">
             <button
               type="button"
