@@ -15,6 +15,8 @@ export interface E2EConfig {
     splash?: 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
   };
   network?: ConnectionType;
+  // The real service worker (offline shell); without it the e2e build installs none.
+  serviceWorker?: boolean;
   // The speech channel's native side is the scriptable fake.
   asr?: 'fake';
   // Fakes the app built from this config, for the suite to script.

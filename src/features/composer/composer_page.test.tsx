@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
@@ -247,7 +247,8 @@ describe('IndexPage languages and panel', () => {
   it('mascot toggles the panel; presets keep it open; card and page taps close it', async () => {
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
-    expect(screen.getByTestId('prefs-panel')).toBeTruthy();
+    // The panel loads on its first use.
+    expect(await screen.findByTestId('prefs-panel')).toBeTruthy();
     expect(screen.queryByTestId('prefs-hint')).toBeNull();
     fireEvent.click(screen.getByText('发密友'));
     expect(screen.getByTestId('prefs-level').textContent).toBe('大佬');
@@ -283,7 +284,7 @@ describe('IndexPage languages and panel', () => {
     backend.data.standardVal = '高级';
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
-    fireEvent.click(screen.getByTestId('prefs-level'));
+    fireEvent.click(await screen.findByTestId('prefs-level'));
     expect(await screen.findByText('角色水准')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByText('取消'));
@@ -306,6 +307,7 @@ describe('IndexPage languages and panel', () => {
     backend.data.option1 = '古语';
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
+    await screen.findByTestId('prefs-panel');
     const rows = [...document.querySelectorAll('.prefs-label-row')].map((r) =>
       [...r.children].map((c) => c.textContent),
     );
@@ -327,7 +329,8 @@ describe('IndexPage voice control', () => {
       type('A');
       const voice = screen.getByTestId('index-voice');
       fireEvent.pointerDown(voice, { pointerId: 1 });
-      expect(voice.getAttribute('aria-pressed')).toBe('true');
+      // Dictation loads on the first press; the press still counts once it is in.
+      await waitFor(() => expect(voice.getAttribute('aria-pressed')).toBe('true'));
       const started = async () => {
         for (let i = 0; i < 50 && !asr.methods().includes('ASRController.start'); i++) {
           await act(async () => new Promise((r) => setTimeout(r, 0)));
