@@ -34,7 +34,7 @@ test.describe('the web without an ad network, and the connection watched all the
     await expect(offlineLine(page)).toBeVisible();
     await expect(offlineLine(page)).toHaveText('当前没有网络连接，翻译和纠错需要联网');
     await page.getByTestId('index-send').click();
-    await expect(page.getByText('无法联网，请连接网络后再试')).toBeVisible();
+    await expect(page.getByText('无法联网，请联网后再试')).toBeVisible();
     await expect(page.getByTestId('result-page')).toHaveCount(0);
     await expect(page.getByTestId('index-input')).toHaveValue('你好');
 
