@@ -133,7 +133,11 @@ class KitPlayer {
 
   initAnimation(): void {
     this.drawnKey = undefined;
-    const clock = new AnimationClock(this.current.duration, () => this.tick(), () => this.animationEnd());
+    const clock = new AnimationClock(
+      this.current.duration,
+      () => this.tick(),
+      () => this.animationEnd(),
+    );
     this.clock = clock;
     this.current.initAnimation(clock);
     clock.start();
