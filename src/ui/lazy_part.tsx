@@ -17,6 +17,7 @@ export function lazyPart<P extends object>(
   const Unavailable = unavailable as ComponentType<P & object>;
   // Once the stand-in is on screen the next use gets a fresh load; replaced any earlier, the
   // suspended mount itself would pick it up and try again at once.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, when its module loads
   function Failed(props: P) {
     useEffect(() => {
       current = make();
@@ -32,6 +33,7 @@ export function lazyPart<P extends object>(
       }
     });
   let current = make();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per part, when its module loads
   function Part(props: P) {
     // One attempt per use: a failed one is not retried in a loop while it is on screen.
     const [Loaded] = useState(() => current as unknown as ComponentType<P>);
