@@ -27,6 +27,10 @@ const later = {
     () => import('../features/languages/language_page').then((m) => m.LanguagePage),
     ScreenUnavailable,
   ),
+  history: lazyPart(
+    () => import('../features/history/history_page').then((m) => m.TranslationHistoryPage),
+    ScreenUnavailable,
+  ),
   legal: lazyPart(() => import('../features/legal/agreement_page').then((m) => m.AgreementPage), ScreenUnavailable),
 };
 
