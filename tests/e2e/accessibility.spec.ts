@@ -3,7 +3,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
 import { FAKE_LLM, startApp, startAtComposer } from './helpers';
 
-const toComposer = (page: Page, config: E2EConfig = {}) => startAtComposer(page, { network: 'none', ...config });
+// Online over a wired link: no splash ad, and 翻译 reaches the chat service.
+const toComposer = (page: Page, config: E2EConfig = {}) => startAtComposer(page, { network: 'ethernet', ...config });
 
 async function scriptAnswer(page: Page, answer: string, delayMs = 0): Promise<void> {
   await page.request.post(`${FAKE_LLM}/__fake/next`, { data: { answer, delayMs } });
@@ -35,7 +36,10 @@ test.describe('axe-core finds no serious or critical violation', () => {
     await page.request.post(`${FAKE_LLM}/__fake/reset`);
   });
 
-  test('composer, role panel, picker and language page', async ({ page }) => {
+  test('composer (online and offline), role panel, picker and language page', async ({ page }) => {
+    await toComposer(page, { network: 'none' });
+    await expect(page.getByTestId('index-offline')).toBeVisible();
+    expect(await axeFindings(page), 'offline composer').toEqual([]);
     await toComposer(page);
     expect(await axeFindings(page), 'composer').toEqual([]);
     await page.getByTestId('index-mascot').click();

@@ -57,6 +57,6 @@ test.describe('the web without an ad network, and the connection watched all the
     await expect(page.getByTestId('result-page')).toBeVisible();
     await expect(page.getByText('无法联网，请稍后重试')).toBeVisible();
     // The request went all the same, and its answer takes the message's place.
-    await expect(page.getByText('Hello there')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('result-static')).toHaveText('Hello there', { timeout: 10_000 });
   });
 });
