@@ -92,6 +92,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
           apiKey: settings.llmApiKey,
           model: settings.llmModel,
           timeoutMs: settings.llmTimeoutMs,
+          maxReplyBytes: settings.maxAnswerBytes,
         })
       : null);
   const log = options.log ?? stdoutLog;

@@ -19,6 +19,7 @@ const llm = isConfigured(settings)
       apiKey: settings.llmApiKey,
       model: settings.llmModel,
       timeoutMs: settings.llmTimeoutMs,
+      maxReplyBytes: settings.maxAnswerBytes,
     })
   : undefined;
 const app = createApp(settings, { llm });
