@@ -50,6 +50,7 @@ export function listen(
   log: (line: string) => void = stdoutLog,
 ): Promise<RunningServer> {
   const viaFetch = getRequestListener(app.fetch);
+  const inFlight = new Set<ServerResponse>();
   const direct = app.handleNode;
   const server = createServer(
     {
@@ -59,16 +60,22 @@ export function listen(
       // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
-    direct === undefined
-      ? viaFetch
-      : (incoming, outgoing) => {
-          if (!direct(incoming, outgoing)) void viaFetch(incoming, outgoing);
-        },
+    (incoming, outgoing) => {
+      // Keep-alive clients must not send their next request to a service that is going away.
+      if (stopping !== null) outgoing.setHeader('connection', 'close');
+      else {
+        inFlight.add(outgoing);
+        outgoing.once('close', () => inFlight.delete(outgoing));
+      }
+      if (direct === undefined || !direct(incoming, outgoing)) void viaFetch(incoming, outgoing);
+    },
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
+    for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
+    inFlight.clear();
     stopping ??= new Promise<void>((resolve) => {
       const force = setTimeout(() => {
         server.closeAllConnections();
@@ -90,7 +97,8 @@ export function listen(
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
+    // A burst of connections beyond the default backlog (511) would be reset by the kernel.
+    server.listen({ port: settings.port, host: settings.host, backlog: settings.backlog }, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
