@@ -17,6 +17,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Client, Pool } from 'undici';
+import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import { writeResult } from './results_file';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -228,8 +229,10 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Runs a TypeScript file through tsx, or a built .js file with plain node. */
 function start(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  return spawn(process.execPath, [...loader, path.resolve(ROOT, script), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -332,6 +335,7 @@ export async function run(options: BenchOptions = {}) {
   };
   const fakePort = await freePort();
   const fake = start('tests/fixtures/fake_llm.ts', ['--port', String(fakePort)], {});
+  await ensureServiceBuilt();
   const serviceEnv = (port: number, workers: number): Record<string, string> => ({
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -342,7 +346,7 @@ export async function run(options: BenchOptions = {}) {
     DIST_DIR: '',
     WORKERS: String(workers),
   });
-  const startService = (port: number, workers = 1) => start('server/main.ts', [], serviceEnv(port, workers));
+  const startService = (port: number, workers = 1) => start(SERVICE_ENTRY, [], serviceEnv(port, workers));
   const startFloor = (port: number, workers = 1) =>
     start('bench/server_bench.ts', ['--floor', String(port), String(fakePort), String(workers)], {});
   const servicePort = await freePort();

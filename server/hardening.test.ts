@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRedisServer, startRedis, type TestRedis } from '../tests/fixtures/redis_server';
 import { form, startService, type TestService } from './test_service';
@@ -129,7 +132,7 @@ describe('an oversized body from a client that sends it all before reading', () 
   });
 
   it.each([
-    ['declared length', 'x'.repeat(600 * 1024)],
+    ['declared length', 'x'.repeat(3500 * 1024)],
     ['just over', 'x'.repeat(64 * 1024)],
   ])('gets the 413 envelope, never a reset (%s)', async (_name, message) => {
     const body = letsChat(message);
@@ -145,10 +148,13 @@ describe('an oversized body from a client that sends it all before reading', () 
 
   it('gets the 413 envelope when the body is streamed without a length', async () => {
     for (let i = 0; i < 5; i++) {
+      // Still sending well after the limit is passed, as a slow upload would.
+      let sent = 0;
       const stream = new ReadableStream<Uint8Array>({
-        start(c) {
-          for (let k = 0; k < 30; k++) c.enqueue(new TextEncoder().encode('y'.repeat(10_000)));
-          c.close();
+        async pull(c) {
+          if (sent++ === 100) return c.close();
+          await new Promise((r) => setTimeout(r, 1));
+          c.enqueue(new TextEncoder().encode('y'.repeat(20_000)));
         },
       });
       const res = await fetch(`${svc.url}/index/index/lets_chat`, {
@@ -228,7 +234,12 @@ describe('graceful shutdown', () => {
 describe('headers of the served app', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService({ distDir: 'dist-e2e', cspConnectSources: ['https://chat.example.com'] });
+    const dist = mkdtempSync(path.join(tmpdir(), 'lintrel-headers-'));
+    mkdirSync(path.join(dist, 'legal'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+    writeFileSync(path.join(dist, 'legal', 'privacy-policy.html'), '<p>隐私政策</p>');
+    svc = await startService({ distDir: dist, cspConnectSources: ['https://chat.example.com'] });
   });
   afterAll(async () => {
     await svc.close();

@@ -1,17 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
-import { FAILURES, failure } from './envelope';
+import { FAILURES, failureText } from './envelope';
 import { stdoutLog } from './log';
 
 // Only fetch is needed; the bindings type varies per app.
 type FetchApp = {
   // biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
   fetch: (request: Request, env: any) => Response | Promise<Response>;
-  /** Takes the requests it can answer on Node directly (true); the rest go through fetch. */
-  handleNode?: (incoming: IncomingMessage, outgoing: ServerResponse) => boolean;
 };
 
 export interface RunningServer {
@@ -34,11 +32,11 @@ function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line:
     return;
   }
   const timeout = code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  const body = JSON.stringify(failure(FAILURES.badRequest));
+  const { text: body, bytes } = failureText(FAILURES.badRequest);
   socket.end(
     `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Length: ${bytes}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
   );
@@ -49,9 +47,8 @@ export function listen(
   settings: ListenSettings,
   log: (line: string) => void = stdoutLog,
 ): Promise<RunningServer> {
-  const viaFetch = getRequestListener(app.fetch);
+  const viaFetch = getRequestListener(app.fetch, { autoCleanupIncoming: false });
   const inFlight = new Set<ServerResponse>();
-  const direct = app.handleNode;
   const server = createServer(
     {
       requestTimeout: settings.requestTimeoutMs,
@@ -67,7 +64,7 @@ export function listen(
         inFlight.add(outgoing);
         outgoing.once('close', () => inFlight.delete(outgoing));
       }
-      if (direct === undefined || !direct(incoming, outgoing)) void viaFetch(incoming, outgoing);
+      void viaFetch(incoming, outgoing);
     },
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));

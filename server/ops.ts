@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { UpstreamProbe } from './llm/reachable';
-import type { LimitStore } from './shared_limit';
+import type { LimitStore } from './rate_limit';
 
 /** What `/readyz` says of one process. */
 export interface Readiness {
@@ -34,8 +34,8 @@ export async function readiness(s: ReadinessSources): Promise<Readiness> {
 }
 
 export interface OpsSources {
-  /** Null when the process has nothing to serve yet (no worker up). */
-  readiness(): Promise<{ ready: boolean } & Record<string, unknown>>;
+  /** The report, with `ready` deciding between 200 and 503. */
+  readiness(): Promise<{ ready: boolean }>;
   metrics(): Promise<string>;
   metricsContentType: string;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRedisServer, startRedis, type TestRedis } from '../tests/fixtures/redis_server';
-import { RateLimiter } from './rate_limit';
-import { LocalLimit, SharedLimit } from './shared_limit';
+import { LocalLimit, RateLimiter } from './rate_limit';
+import { SharedLimit } from './shared_limit';
 
 describe('RateLimiter', () => {
   it('allows the limit per minute, then starts a new window', () => {

@@ -1,33 +1,7 @@
 import { Redis } from 'ioredis';
 import { RateLimiterRedis, RateLimiterRes } from 'rate-limiter-flexible';
-import { RateLimiter } from './rate_limit';
+import { type ClientLimit, type LimitStore, LocalLimit, RateLimiter } from './rate_limit';
 import { redactUrl } from './redact';
-
-/** Where the per-client counts are kept right now, as `/readyz` reports it. */
-export type LimitStore = 'memory' | 'redis' | 'memory, redis unreachable';
-
-/** The per-client limit, in this process or shared through Redis. */
-export interface ClientLimit {
-  /** Counts one request; false when the client is over its limit. */
-  take(key: string): boolean | Promise<boolean>;
-  readonly store: LimitStore;
-  close(): Promise<void>;
-}
-
-export class LocalLimit implements ClientLimit {
-  readonly store = 'memory';
-  private readonly limiter: RateLimiter;
-
-  constructor(perMinute: number, now?: () => number) {
-    this.limiter = new RateLimiter(perMinute, now);
-  }
-
-  take(key: string): boolean {
-    return this.limiter.take(key);
-  }
-
-  async close(): Promise<void> {}
-}
 
 // A Redis that stops answering must not hold a translation up for long.
 const REDIS_COMMAND_MS = 250;

@@ -69,8 +69,13 @@ export async function resolveStaticFile(root: string, urlPath: string): Promise<
   return fileReal;
 }
 
-/** Serves GET/HEAD of the built app; null when nothing matches (the caller answers 404). */
-export async function serveStatic(root: string, request: Request, urlPath: string): Promise<Response | null> {
+/** Serves GET/HEAD of the built app with `extra` headers; null when nothing matches (the caller answers 404). */
+export async function serveStatic(
+  root: string,
+  request: Request,
+  urlPath: string,
+  extra: Record<string, string> = {},
+): Promise<Response | null> {
   if (root === '') return null;
   const file = await resolveStaticFile(root, urlPath);
   if (file === null) return null;
@@ -78,6 +83,7 @@ export async function serveStatic(root: string, request: Request, urlPath: strin
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
     ...APP_HEADERS,
+    ...extra,
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControlFor(urlPath),
     ETag: etag,

@@ -59,6 +59,7 @@ export async function startService(
       }),
     close: async () => {
       await server.stop();
+      await app.close();
       await fake.close();
     },
   };

@@ -1,0 +1,58 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { MiddlewareHandler } from 'hono';
+import { type LogFormat, requestLine } from './log_format';
+
+/** What a request's log line says besides method, path and status; the handlers fill it in. */
+export interface LogFacts {
+  /** The envelope's code, or 499 when the client went away. */
+  code?: number;
+  inBytes?: number;
+  outBytes?: number;
+  upstreamMs?: number;
+  /** Translator-role fields left out of the prompt. */
+  roleDropped?: number;
+  note?: string;
+}
+
+/** The Node bindings are absent when the app runs on a web fetch runtime (and in app.request). */
+export type ServiceEnv = {
+  Bindings: Partial<HttpBindings>;
+  Variables: {
+    log: LogFacts;
+    /** CORS headers for the reply, when the caller is a browser from an allowed origin. */
+    cors?: Record<string, string>;
+  };
+};
+
+/**
+ * One line per request, e.g.
+ * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`,
+ * or the same as one JSON object. `redact` is applied to the note, the only part that may quote
+ * outside text; control characters anywhere are escaped by the formatter.
+ */
+export function requestLog(
+  write: (line: string) => void,
+  redact: (text: string) => string,
+  format: LogFormat = 'text',
+): MiddlewareHandler<ServiceEnv> {
+  return async (c, next) => {
+    const started = performance.now();
+    const facts: LogFacts = {};
+    c.set('log', facts);
+    await next();
+    write(
+      requestLine(format, {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        code: facts.code,
+        ms: performance.now() - started,
+        inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
+        outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
+        upstreamMs: facts.upstreamMs,
+        roleDropped: facts.roleDropped,
+        note: facts.note === undefined ? undefined : redact(facts.note),
+      }),
+    );
+  };
+}
