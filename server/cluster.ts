@@ -2,6 +2,20 @@ import cluster, { type Worker } from 'node:cluster';
 
 /** Messages between the primary and its workers. */
 export const STOP_MESSAGE = 'lintrel:stop';
+const QUESTION = 'lintrel:ask';
+const ANSWER = 'lintrel:answer';
+
+interface Question {
+  type: typeof QUESTION;
+  id: number;
+  topic: string;
+}
+
+interface Answer {
+  type: typeof ANSWER;
+  id: number;
+  value: unknown;
+}
 
 export interface PrimaryOptions {
   workers: number;
@@ -13,8 +27,8 @@ export interface PrimaryOptions {
 export interface Primary {
   /** Live workers, for the primary's own health answers. */
   workers(): Worker[];
-  /** Resolves once the first worker is listening. */
-  listening: Promise<void>;
+  /** Resolves with the port once the first worker is listening. */
+  listening: Promise<number>;
   /** Tells every worker to drain, waits for them all; resolves with the exit code to use. */
   stop(): Promise<number>;
 }
@@ -31,13 +45,13 @@ const CRASHES_ALLOWED = 5;
 export function startPrimary(options: PrimaryOptions): Primary {
   let stopping = false;
   const crashes: number[] = [];
-  let resolveListening: () => void = () => {};
-  const listening = new Promise<void>((resolve) => {
+  let resolveListening: (port: number) => void = () => {};
+  const listening = new Promise<number>((resolve) => {
     resolveListening = resolve;
   });
   const fork = () => {
     const worker = cluster.fork();
-    worker.once('listening', () => resolveListening());
+    worker.once('listening', (address) => resolveListening(address.port));
   };
 
   cluster.on('exit', (worker, code, signal) => {
@@ -92,5 +106,39 @@ export function startPrimary(options: PrimaryOptions): Primary {
 export function onPrimaryStop(stop: () => void): void {
   process.on('message', (message) => {
     if (message === STOP_MESSAGE) stop();
+  });
+}
+
+let nextId = 0;
+
+/** In the primary: asks every live worker about `topic`; a worker that does not answer in time is left out. */
+export function askWorkers<T>(topic: string, timeoutMs = 2_000): Promise<T[]> {
+  const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w?.isConnected() === true);
+  return Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<T | undefined>((resolve) => {
+          const id = nextId++;
+          const timer = setTimeout(() => done(undefined), timeoutMs);
+          const onMessage = (m: Answer) => {
+            if (m?.type === ANSWER && m.id === id) done(m.value as T);
+          };
+          const done = (value: T | undefined) => {
+            clearTimeout(timer);
+            w.off('message', onMessage);
+            resolve(value);
+          };
+          w.on('message', onMessage);
+          w.send({ type: QUESTION, id, topic } satisfies Question);
+        }),
+    ),
+  ).then((answers) => answers.filter((a): a is Awaited<T> => a !== undefined));
+}
+
+/** In a worker: answers the primary's questions about `topic`. */
+export function answerPrimary(topic: string, answer: () => Promise<unknown>): void {
+  process.on('message', (m: Question) => {
+    if (m?.type !== QUESTION || m.topic !== topic) return;
+    void answer().then((value) => process.send?.({ type: ANSWER, id: m.id, value } satisfies Answer));
   });
 }
