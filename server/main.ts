@@ -31,7 +31,8 @@ function shownUrl(port: number): string {
 function startOps(sources: Parameters<typeof opsRoutes>[0]): Promise<RunningServer | null> {
   if (listenSettings.opsPort === null) return Promise.resolve(null);
   const ops = opsRoutes(sources);
-  return listen(ops, { ...listenSettings, port: listenSettings.opsPort, host: listenSettings.opsHost }).then((s) => {
+  const at = { ...listenSettings, port: listenSettings.opsPort, host: listenSettings.opsHost };
+  return listen(ops, at, stdoutLog, settings.logFormat).then((s) => {
     say(`health, readiness and metrics at ${s.url}`);
     return s;
   });
@@ -83,7 +84,7 @@ async function runService(): Promise<void> {
   const worker = cluster.isWorker;
   const metrics = new ServiceMetrics({ processMetrics: true });
   const app = createApp(settings, { metrics, listenHost: listenSettings.host });
-  const running = await listen(app, listenSettings);
+  const running = await listen(app, listenSettings, stdoutLog, settings.logFormat);
   const ops = worker
     ? null
     : await startOps({

@@ -5,6 +5,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
 import { FAILURES, failureText } from './envelope';
 import { stdoutLog } from './log';
+import { type LogFormat, requestLine } from './log_format';
 
 // Only fetch is needed; the bindings type varies per app.
 type FetchApp = {
@@ -24,9 +25,15 @@ export interface RunningServer {
  * Requests Node's parser refuses (both Content-Length and Transfer-Encoding, a length that is not
  * a number, malformed framing) never reach the app; answer them with an envelope and close.
  */
-function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+function refuseMalformed(
+  err: NodeJS.ErrnoException,
+  socket: Duplex,
+  log: (line: string) => void,
+  format: LogFormat,
+): void {
   const code = err.code ?? 'ERR';
-  log(`${new Date().toISOString()} - - status=400 code=400 note=${JSON.stringify(`refused: ${code}`)}`);
+  const note = `refused: ${code}`;
+  log(requestLine(format, { method: '-', path: '-', status: 400, code: 400, ms: 0, inBytes: 0, outBytes: 0, note }));
   if (!socket.writable || (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
     socket.destroy();
     return;
@@ -46,6 +53,7 @@ export function listen(
   app: FetchApp,
   settings: ListenSettings,
   log: (line: string) => void = stdoutLog,
+  format: LogFormat = 'text',
 ): Promise<RunningServer> {
   const viaFetch = getRequestListener(app.fetch, { autoCleanupIncoming: false });
   const inFlight = new Set<ServerResponse>();
@@ -67,7 +75,7 @@ export function listen(
       void viaFetch(incoming, outgoing);
     },
   );
-  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log, format));
 
   let stopping: Promise<void> | null = null;
   const stop = () => {

@@ -44,6 +44,7 @@ export async function startService(
       ...listenOverrides,
     },
     log,
+    settings.logFormat,
   );
   const url = server.url.replace(/\/$/, '');
   return {
