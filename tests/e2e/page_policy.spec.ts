@@ -67,12 +67,11 @@ test.describe('the app under its content security policy', () => {
         page.evaluate(() => (window.__LINTREL_E2E__?.fakes?.asr as FakeAsrNativeSide | undefined)?.calls.length ?? 0),
       )
       .toBeGreaterThanOrEqual(4);
-    await page.evaluate(() =>
-      (window.__LINTREL_E2E__?.fakes?.asr as FakeAsrNativeSide).emitToObserver('onSegmentSuccess', {
-        sentence_id: 0,
-        sentence_text: '今天天气很好。',
-      }),
-    );
+    await page.evaluate(() => {
+      const fake = window.__LINTREL_E2E__?.fakes?.asr as FakeAsrNativeSide | undefined;
+      if (!fake) throw new Error('the speech channel has not been used yet');
+      return fake.emitToObserver('onSegmentSuccess', { sentence_id: 0, sentence_text: '今天天气很好。' });
+    });
     await expect(input).toHaveValue('今天天气很好。');
     await page.mouse.up();
     expect(await violations()).toEqual([]);
