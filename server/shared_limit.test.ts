@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasRedisServer, startRedis, type TestRedis } from '../tests/fixtures/redis_server';
 import { LocalLimit, RateLimiter } from './rate_limit';
@@ -81,6 +82,25 @@ describe.skipIf(redisMissing)('SharedLimit with a real Redis', () => {
       expect(await a.take(`fresh-${Date.now()}`)).toBe(true);
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+  it('a Redis that stops answering for a while is left alone, then used again', async () => {
+    const logs: string[] = [];
+    const limit = new SharedLimit(redis.url, 100, (m) => logs.push(m), undefined, 300);
+    const admin = new Redis(redis.url);
+    try {
+      await until(() => limit.store === 'redis');
+      await admin.call('CLIENT', 'PAUSE', '800', 'ALL');
+      // The call waits no longer than the command time-out and is served on the in-process count.
+      expect(await limit.take('k')).toBe(true);
+      expect(limit.store).toBe('memory, redis unreachable');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(await limit.take('k')).toBe(true);
+      expect(limit.store).toBe('redis');
+      expect(logs.at(-1)).toBe(`Redis at ${redis.url} reachable again: rate limit shared`);
+    } finally {
+      admin.disconnect();
+      await limit.close();
     }
   });
 });

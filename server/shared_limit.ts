@@ -5,6 +5,7 @@ import { redactUrl } from './redact';
 
 // A Redis that stops answering must not hold a translation up for long.
 const REDIS_COMMAND_MS = 250;
+const RETRY_MS = 5_000;
 
 /**
  * One limit for every instance that points at the same Redis. While Redis cannot be reached each
@@ -15,7 +16,9 @@ export class SharedLimit implements ClientLimit {
   private readonly local: RateLimiter;
   private readonly redis: Redis;
   private readonly limiter: RateLimiterRedis;
+  private readonly shown: string;
   private healthy = false;
+  private retryAt = 0;
   private everUp = false;
   /** The current outage is in the log already. */
   private downLogged = false;
@@ -25,6 +28,7 @@ export class SharedLimit implements ClientLimit {
     private readonly perMinute: number,
     private readonly log: (message: string) => void,
     now?: () => number,
+    private readonly retryMs = RETRY_MS,
   ) {
     this.local = new RateLimiter(perMinute, now);
     this.redis = new Redis(redisUrl, {
@@ -43,7 +47,8 @@ export class SharedLimit implements ClientLimit {
       rejectIfRedisNotReady: true,
     });
     const shown = redactUrl(redisUrl);
-    this.redis.on('ready', () => this.up(shown));
+    this.shown = shown;
+    this.redis.on('ready', () => this.up());
     this.redis.on('close', () => this.down(`Redis at ${shown} closed the connection`));
     // ioredis reports every failed reconnect here; the state change is logged once in down().
     this.redis.on('error', (err: Error & { code?: string }) =>
@@ -58,13 +63,20 @@ export class SharedLimit implements ClientLimit {
   async take(key: string): Promise<boolean> {
     const local = this.local.take(key);
     if (this.perMinute <= 0) return true;
-    if (!this.healthy) return local;
+    // A connection that stayed up but stopped answering sends no event when it answers again: try it now and then.
+    const retry = this.redis.status === 'ready' && Date.now() >= this.retryAt;
+    if (!this.healthy && !retry) return local;
     try {
       await this.limiter.consume(key);
+      this.up();
       return true;
     } catch (err) {
-      if (err instanceof RateLimiterRes) return false;
-      this.down(`Redis did not answer (${err instanceof Error ? err.message : 'unknown'})`);
+      if (err instanceof RateLimiterRes) {
+        this.up();
+        return false;
+      }
+      this.retryAt = Date.now() + this.retryMs;
+      this.down(`Redis at ${this.shown} did not answer (${err instanceof Error ? err.message : 'unknown'})`);
       return local;
     }
   }
@@ -74,8 +86,9 @@ export class SharedLimit implements ClientLimit {
     await this.redis.quit().catch(() => this.redis.disconnect());
   }
 
-  private up(shown: string): void {
+  private up(): void {
     if (this.healthy) return;
+    const shown = this.shown;
     this.healthy = true;
     this.downLogged = false;
     this.log(
