@@ -1,5 +1,4 @@
-import { Hono, type MiddlewareHandler } from 'hono';
-import { CHAT_PATHS } from '../shared/chat_api';
+import { Hono } from 'hono';
 import { chatRoutes } from './chat_routes';
 import type { Settings } from './config';
 import { EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
@@ -72,8 +71,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
   const ready = () => readiness({ configured: llm !== null, probe, rateLimit: () => limit.store });
 
   const app = new Hono<ServiceEnv>();
-  app.use(requestLog(write, redact, settings.logFormat));
-  app.use('/index/index/*', countChatCalls(metrics));
+  app.use(requestLog(write, redact, settings.logFormat, metrics));
   if (settings.opsOnPublicPort) {
     app.route(
       '/',
@@ -114,23 +112,4 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     await Promise.all([limit.close(), llm?.close()]);
   };
   return Object.assign(app, { metrics, readiness: ready, close });
-}
-
-const ENDPOINTS = new Map<string, string>([
-  [CHAT_PATHS.newChat, 'new_chat'],
-  [CHAT_PATHS.letsChat, 'lets_chat'],
-]);
-
-/** Calls in flight, then each call by endpoint and envelope code, and how long it took. */
-function countChatCalls(metrics: ServiceMetrics): MiddlewareHandler<ServiceEnv> {
-  return async (c, next) => {
-    const started = performance.now();
-    metrics.started();
-    try {
-      await next();
-    } finally {
-      const code = c.get('log')?.code ?? c.res.status;
-      metrics.finished(ENDPOINTS.get(c.req.path) ?? 'other', code, (performance.now() - started) / 1000);
-    }
-  };
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
@@ -56,7 +56,8 @@ export function listen(
   format: LogFormat = 'text',
 ): Promise<RunningServer> {
   const viaFetch = getRequestListener(app.fetch, { autoCleanupIncoming: false });
-  const inFlight = new Set<ServerResponse>();
+  // Per connection, not per request: a stop finds the answers still to be written through them.
+  const sockets = new Set<Socket>();
   const server = createServer(
     {
       requestTimeout: settings.requestTimeoutMs,
@@ -68,19 +69,21 @@ export function listen(
     (incoming, outgoing) => {
       // Keep-alive clients must not send their next request to a service that is going away.
       if (stopping !== null) outgoing.setHeader('connection', 'close');
-      else {
-        inFlight.add(outgoing);
-        outgoing.once('close', () => inFlight.delete(outgoing));
-      }
       void viaFetch(incoming, outgoing);
     },
   );
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log, format));
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
-    for (const res of inFlight) if (!res.headersSent) res.setHeader('connection', 'close');
-    inFlight.clear();
+    for (const socket of sockets) {
+      const res = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (res && !res.headersSent) res.setHeader('connection', 'close');
+    }
     stopping ??= new Promise<void>((resolve) => {
       const force = setTimeout(() => {
         server.closeAllConnections();

@@ -1,6 +1,8 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
+import { CHAT_PATHS } from '../shared/chat_api';
 import { type LogFormat, requestLine } from './log_format';
+import type { ServiceMetrics } from './metrics';
 
 /** What a request's log line says besides method, path and status; the handlers fill it in. */
 export interface LogFacts {
@@ -28,18 +30,25 @@ export type ServiceEnv = {
  * One line per request, e.g.
  * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`,
  * or the same as one JSON object. `redact` is applied to the note, the only part that may quote
- * outside text; control characters anywhere are escaped by the formatter.
+ * outside text; control characters anywhere are escaped by the formatter. The chat calls are
+ * counted in `metrics` by the same wrap, which saves the hot path a middleware of its own.
  */
 export function requestLog(
   write: (line: string) => void,
   redact: (text: string) => string,
   format: LogFormat = 'text',
+  metrics?: ServiceMetrics,
 ): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     const started = performance.now();
     const facts: LogFacts = {};
     c.set('log', facts);
+    const endpoint = metrics === undefined ? undefined : ENDPOINTS.get(c.req.path);
+    if (endpoint !== undefined) metrics?.started();
     await next();
+    if (endpoint !== undefined) {
+      metrics?.finished(endpoint, facts.code ?? c.res.status, (performance.now() - started) / 1000);
+    }
     write(
       requestLine(format, {
         method: c.req.method,
@@ -56,3 +65,8 @@ export function requestLog(
     );
   };
 }
+
+const ENDPOINTS = new Map<string, string>([
+  [CHAT_PATHS.newChat, 'new_chat'],
+  [CHAT_PATHS.letsChat, 'lets_chat'],
+]);
