@@ -10,7 +10,7 @@ const tooLarge = () => new EnvelopeError(FAILURES.tooLarge, 'body too large');
  * sends its whole body before reading the reply (fetch does) would otherwise see the connection
  * reset under it instead of the envelope; beyond this the connection is simply closed.
  */
-export const DISCARD_BYTES = 4 * 1024 * 1024;
+const DISCARD_BYTES = 4 * 1024 * 1024;
 
 /**
  * The whole request body, refused (413) as soon as it passes `max` bytes: by its declared length

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
 /** Messages between the primary and its workers. */
-export const STOP_MESSAGE = 'lintrel:stop';
+const STOP_MESSAGE = 'lintrel:stop';
 const QUESTION = 'lintrel:ask';
 const ANSWER = 'lintrel:answer';
 

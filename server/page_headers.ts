@@ -40,7 +40,7 @@ const DOCUMENT_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-export function isDocumentPath(urlPath: string): boolean {
+function isDocumentPath(urlPath: string): boolean {
   return urlPath.startsWith('/legal/');
 }
 
