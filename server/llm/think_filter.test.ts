@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { stripReasoning } from './clean';
+import { ThinkFilter } from './think_filter';
+
+/** What the user would see after the pieces, each reset dropping what was shown. */
+function shown(pieces: string[]): { text: string; resets: number } {
+  const filter = new ThinkFilter();
+  let text = '';
+  let resets = 0;
+  for (const p of [...pieces.map((c) => filter.push(c)), filter.end()]) {
+    if (p.reset) {
+      text = '';
+      resets++;
+    }
+    text += p.text;
+  }
+  return { text, resets };
+}
+
+const everySplit = (s: string) => Array.from({ length: s.length + 1 }, (_, i) => [s.slice(0, i), s.slice(i)]);
+
+describe('ThinkFilter', () => {
+  // Whatever the pieces, the result is what the whole-answer clean-up gives.
+  it.each([
+    'Hello',
+    '<think>plan it</think>\n\nHello',
+    '<think>a\nb\n</think>Hello <think>again</think>world',
+    '<THINK>x</THINK>Hi',
+    '<thinking>x</thinking>Hi',
+    '<think>never finished',
+    'Hi <think>unfinished',
+    'a < b and c > d <',
+    'x <thin y',
+    '  \n spaced  out \n ',
+    '早上好<think>嗯</think>，世界',
+  ])('%j gives the clean-up result however it is cut', (input) => {
+    const expected = stripReasoning(input);
+    for (const split of everySplit(input)) expect(shown(split).text, JSON.stringify(split)).toBe(expected);
+    expect(shown(Array.from(input)).text).toBe(expected);
+  });
+
+  it('shows text as soon as it can no longer be a tag, and holds back what still could', () => {
+    const filter = new ThinkFilter();
+    expect(filter.push('Hello <').text).toBe('Hello');
+    expect(filter.push('b').text).toBe(' <b');
+    expect(filter.push(' <thi').text).toBe('');
+    expect(filter.push('nk>secret</thi').text).toBe('');
+    expect(filter.push('nk> world').text).toBe('  world');
+    expect(filter.end().text).toBe('');
+  });
+
+  it('a closing tag with no opening one takes back what was shown as reasoning', () => {
+    expect(shown(['thinking it over', ' still', '</think>\n', 'Hello'])).toEqual({ text: 'Hello', resets: 1 });
+    // Nothing shown yet: nothing to take back.
+    expect(shown(['<think>a', '</think>', 'b</think>Hi']).resets).toBe(0);
+  });
+});
