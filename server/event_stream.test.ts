@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { FAILURES, failure, success } from './envelope';
+import { answerEventStream } from './event_stream';
+import type { CancelSignal } from './llm/types';
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
+  let text = '';
+  const decoder = new TextDecoder();
+  const reader = stream.getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) text += decoder.decode(r.value, { stream: true });
+  return text;
+}
+
+describe('answerEventStream', () => {
+  it('writes the pieces as delta events, then done with the envelope, then ends', async () => {
+    const stream = answerEventStream(async (sink) => {
+      sink({ text: '早上', reset: false });
+      sink({ text: 'Good', reset: true });
+      return success('Good');
+    });
+    expect(await readAll(stream)).toBe(
+      'event: delta\ndata: {"text":"早上"}\n\n' +
+        'event: delta\ndata: {"text":"Good","reset":true}\n\n' +
+        `event: done\ndata: ${JSON.stringify(success('Good'))}\n\n`,
+    );
+  });
+
+  it.each([
+    ['a failure envelope', async () => failure(FAILURES.timeout), FAILURES.timeout],
+    [
+      'an unexpected error',
+      async () => {
+        throw new Error('bug');
+      },
+      FAILURES.internal,
+    ],
+  ])('ends with one error event on %s', async (_name, run, f) => {
+    expect(await readAll(answerEventStream(run))).toBe(`event: error\ndata: ${JSON.stringify(failure(f))}\n\n`);
+  });
+
+  it('keeps a quiet stream alive with comments and tells the run when the reader leaves', async () => {
+    let signal: CancelSignal | undefined;
+    let left = false;
+    const stream = answerEventStream(
+      (_sink, cancel) =>
+        new Promise((resolve) => {
+          signal = cancel;
+          cancel.onAbort(() => {
+            left = true;
+            resolve(failure(FAILURES.upstream));
+          });
+        }),
+      10,
+    );
+    const reader = stream.getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe(': ping\n\n');
+    await reader.cancel();
+    expect(left).toBe(true);
+    expect(signal?.aborted).toBe(true);
+  });
+});
