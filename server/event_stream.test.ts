@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAILURES, failure, success } from './envelope';
 import { answerEventStream } from './event_stream';
-import type { CancelSignal } from './llm/types';
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
   let text = '';
@@ -39,13 +38,13 @@ describe('answerEventStream', () => {
   });
 
   it('keeps a quiet stream alive with comments and tells the run when the reader leaves', async () => {
-    let signal: CancelSignal | undefined;
+    let signal: AbortSignal | undefined;
     let left = false;
     const stream = answerEventStream(
       (_sink, cancel) =>
         new Promise((resolve) => {
           signal = cancel;
-          cancel.onAbort(() => {
+          cancel.addEventListener('abort', () => {
             left = true;
             resolve(failure(FAILURES.upstream));
           });

@@ -1,12 +1,13 @@
+import { ANSWER_EVENTS, type AnswerDelta, EVENT_STREAM_TYPE } from '../shared/answer_events';
 import { type Envelope, FAILURES, failure } from './envelope';
-import type { AnswerSink, CancelSignal } from './llm/types';
+import type { AnswerSink } from './llm/types';
 
 // Proxies close a connection that has been quiet for a while; a comment line keeps it open.
 export const HEARTBEAT_MS = 15_000;
 
 /** The headers of every event-stream answer: nothing on the way may hold it back or compress it. */
 export const EVENT_STREAM_HEADERS: Record<string, string> = {
-  'content-type': 'text/event-stream; charset=utf-8',
+  'content-type': `${EVENT_STREAM_TYPE}; charset=utf-8`,
   'cache-control': 'no-cache',
   'x-accel-buffering': 'no',
 };
@@ -24,47 +25,32 @@ function event(name: string, data: unknown): Uint8Array {
  * with the failure one, then the end. The stream being cancelled (the client left) cancels the run.
  */
 export function answerEventStream(
-  run: (sink: AnswerSink, cancel: CancelSignal) => Promise<Envelope>,
+  run: (sink: AnswerSink, signal: AbortSignal) => Promise<Envelope>,
   heartbeatMs = HEARTBEAT_MS,
 ): ReadableStream<Uint8Array> {
-  const cancel = new StreamCancel();
+  const left = new AbortController();
   let heartbeat: ReturnType<typeof setInterval> | undefined;
   return new ReadableStream<Uint8Array>({
     start(controller) {
       const write = (bytes: Uint8Array) => {
-        if (!cancel.aborted) controller.enqueue(bytes);
+        if (!left.signal.aborted) controller.enqueue(bytes);
       };
       heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
-      const sink: AnswerSink = (piece) => write(event('delta', piece.reset ? piece : { text: piece.text }));
-      const answered = run(sink, cancel).catch(() => failure(FAILURES.internal));
+      const sink: AnswerSink = (piece) => {
+        const delta: AnswerDelta = piece.reset ? { text: piece.text, reset: true } : { text: piece.text };
+        write(event(ANSWER_EVENTS.delta, delta));
+      };
+      const answered = run(sink, left.signal).catch(() => failure(FAILURES.internal));
       void answered.then((envelope) => {
         clearInterval(heartbeat);
-        if (cancel.aborted) return;
-        write(event(envelope.code === 200 ? 'done' : 'error', envelope));
+        if (left.signal.aborted) return;
+        write(event(envelope.code === 200 ? ANSWER_EVENTS.done : ANSWER_EVENTS.error, envelope));
         controller.close();
       });
     },
     cancel() {
       clearInterval(heartbeat);
-      cancel.abort();
+      left.abort();
     },
   });
-}
-
-class StreamCancel implements CancelSignal {
-  aborted = false;
-  private listeners: (() => void)[] = [];
-
-  onAbort(fn: () => void): () => void {
-    this.listeners.push(fn);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== fn);
-    };
-  }
-
-  abort(): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    for (const fn of this.listeners.splice(0)) fn();
-  }
 }

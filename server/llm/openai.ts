@@ -60,15 +60,17 @@ export class OpenAiClient implements LlmClient {
     });
   }
 
-  stream(req: CompletionRequest, cancel: CancelSignal, sink: AnswerSink): Promise<CompletionResult> {
-    if (cancel.aborted) return Promise.reject(clientGone());
+  stream(req: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult> {
+    if (signal.aborted) return Promise.reject(clientGone());
     const body = this.body(req, true);
     return new Promise<CompletionResult>((resolve, reject) => {
       const call = new StreamCall(resolve, reject, sink);
       // The whole answer has the same deadline as a plain one; silence between chunks is bounded
       // by the pool's body time-out, which is the same limit.
       call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
-      call.stopListening = cancel.onAbort(() => call.stop('aborted'));
+      const onAbort = () => call.stop('aborted');
+      signal.addEventListener('abort', onAbort, { once: true });
+      call.stopListening = () => signal.removeEventListener('abort', onAbort);
       this.pool.dispatch({ path: this.path, method: 'POST', headers: this.streamHeaders, body }, call);
     });
   }

@@ -6,25 +6,8 @@ import { type CancelSignal, type CompletionRequest, LlmError } from './types';
 
 const REQUEST: CompletionRequest = { messages: [{ role: 'user', content: '早上好' }], temperature: 0.4 };
 
-const never: CancelSignal = { aborted: false, onAbort: () => () => {} };
-
-function cancellable(): CancelSignal & { cancel(): void } {
-  let listener: (() => void) | null = null;
-  const signal = {
-    aborted: false,
-    onAbort(fn: () => void) {
-      listener = fn;
-      return () => {
-        listener = null;
-      };
-    },
-    cancel() {
-      signal.aborted = true;
-      listener?.();
-    },
-  };
-  return signal;
-}
+const never = new AbortController().signal;
+const neverCancel: CancelSignal = { aborted: false, onAbort: () => () => {} };
 
 describe('OpenAiClient.stream against the fake model', () => {
   let fake: FakeLlm;
@@ -39,11 +22,11 @@ describe('OpenAiClient.stream against the fake model', () => {
     await fake.close();
   });
 
-  async function run(script: ScriptedReply, cancel: CancelSignal = never) {
+  async function run(script: ScriptedReply, signal = never) {
     fake.next(script);
     const pieces: AnswerPiece[] = [];
     const outcome = await client
-      .stream(REQUEST, cancel, (p) => pieces.push(p))
+      .stream(REQUEST, signal, (p) => pieces.push(p))
       .then(
         (r) => r,
         (e: unknown) => e,
@@ -58,7 +41,7 @@ describe('OpenAiClient.stream against the fake model', () => {
     expect(pieces.map((p) => p.text).join('')).toBe('Good morning, world');
     expect(outcome).toMatchObject({ answer: 'Good morning, world', status: 200 });
     fake.next({ answer: 'Good morning, world' });
-    expect((await client.complete(REQUEST, never)).answer).toBe('Good morning, world');
+    expect((await client.complete(REQUEST, neverCancel)).answer).toBe('Good morning, world');
   });
 
   it.each<[string, ScriptedReply, string]>([
@@ -92,11 +75,11 @@ describe('OpenAiClient.stream against the fake model', () => {
   });
 
   it('hangs up on the model at once when the asker leaves', async () => {
-    const cancel = cancellable();
+    const cancel = new AbortController();
     fake.next({ answer: 'a long answer', chunkChars: 1, chunkMs: 50 });
-    const pending = client.stream(REQUEST, cancel, () => {}).catch((e: unknown) => e);
+    const pending = client.stream(REQUEST, cancel.signal, () => {}).catch((e: unknown) => e);
     while (fake.timings()[0]?.firstChunkAt == null) await new Promise((r) => setTimeout(r, 5));
-    cancel.cancel();
+    cancel.abort();
     expect(await pending).toMatchObject({ kind: 'aborted' });
     while (fake.stats().aborted === 0) await new Promise((r) => setTimeout(r, 5));
     expect(fake.stats()).toMatchObject({ received: 1, aborted: 1, completed: 0 });

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Dispatcher } from 'undici';
+import { SseDecoder } from '../../shared/event_stream_decoder';
 import { answerOf, deltaTextOf, stripReasoning } from './clean';
-import { SseDecoder } from './sse';
 import { ThinkFilter } from './think_filter';
 import { type AnswerSink, type CompletionResult, LlmError } from './types';
 import { Cancelled, clientGone, MAX_REPLY_BYTES, timedOut, upstreamFailure } from './upstream_errors';

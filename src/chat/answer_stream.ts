@@ -1,4 +1,5 @@
-import { SseDecoder } from '../../server/llm/sse';
+import { ANSWER_EVENTS } from '../../shared/answer_events';
+import { SseDecoder } from '../../shared/event_stream_decoder';
 
 /** The stream ended, or broke, before its last event; `shown` is the text that had come by then. */
 export class StreamInterruptedError extends Error {
@@ -37,12 +38,12 @@ export async function readAnswerEvents(
   try {
     for await (const bytes of body) {
       for (const { event, data } of events.push(decoder.decode(bytes, { stream: true }))) {
-        if (event === 'done' || event === 'error') {
+        if (event === ANSWER_EVENTS.done || event === ANSWER_EVENTS.error) {
           const envelope = object(data);
           if (envelope === null) throw new Error(`${event} event is not an object`);
           return envelope;
         }
-        if (event !== 'delta') continue;
+        if (event !== ANSWER_EVENTS.delta) continue;
         const delta = object(data);
         if (delta === null || typeof delta.text !== 'string') throw new Error('delta event without text');
         const next = (delta.reset === true ? '' : shown) + delta.text;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SseDecoder } from './sse';
+import { SseDecoder } from './event_stream_decoder';
 
 const STREAM =
   ': hello\r\n' +
