@@ -1,5 +1,5 @@
 import type { ResponseModel } from '../models/response_model';
-import { type FormFields, HttpUtil } from '../utils/http_util';
+import { type FormFields, HttpUtil, type StreamOptions } from '../utils/http_util';
 
 export type ChatRole = 'system' | 'user' | 'assistant';
 
@@ -37,6 +37,7 @@ export const IndexDao = {
     standard: string,
     standardVal: string,
     targetLan: string,
+    stream?: StreamOptions,
   ): Promise<ResponseModel> {
     const fields: FormFields = {
       content: wireForm([SYSTEM_MESSAGE, ...messages]),
@@ -51,11 +52,16 @@ export const IndexDao = {
       targetLan,
       ...SAMPLING,
     };
-    return HttpUtil.request('/index/index/new_chat', fields);
+    return send('/index/index/new_chat', fields, stream);
   },
 
   // A bare instruction (correction, query), no system message.
-  postLetsChat(messages: readonly ChatMessage[], message: string): Promise<ResponseModel> {
-    return HttpUtil.request('/index/index/lets_chat', { content: wireForm(messages), message, ...SAMPLING });
+  postLetsChat(messages: readonly ChatMessage[], message: string, stream?: StreamOptions): Promise<ResponseModel> {
+    return send('/index/index/lets_chat', { content: wireForm(messages), message, ...SAMPLING }, stream);
   },
 };
+
+// With stream options the answer is streamed; the fields are the same either way.
+function send(path: string, fields: FormFields, stream: StreamOptions | undefined): Promise<ResponseModel> {
+  return stream === undefined ? HttpUtil.request(path, fields) : HttpUtil.requestStream(path, fields, stream);
+}
