@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { e2eConfig, isE2E } from '../e2e';
 import { nativeHttp } from './native';
 import { fetchFormStream, HttpTimeoutError, webHttp } from './web';
 
@@ -51,7 +52,10 @@ let current: HttpAdapter | null = null;
 
 // The packaged app goes through the native HTTP stack: the chat service is cross-origin there.
 export function httpAdapter(): HttpAdapter {
-  if (current === null) current = Capacitor.isNativePlatform() ? nativeWithStream() : webHttp;
+  if (current === null) {
+    current = Capacitor.isNativePlatform() ? nativeWithStream() : webHttp;
+    if (isE2E && e2eConfig()?.chatStream === 'off') current = { postForm: current.postForm };
+  }
   return current;
 }
 
