@@ -1,11 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono } from 'hono';
+import { EVENT_STREAM_TYPE } from '../shared/answer_events';
 import { buildCompletion, type ChatKind } from './chat';
 import type { Settings } from './config';
 import { type Envelope, EnvelopeError, FAILURES, type Failure, failure, success } from './envelope';
+import { answerEventStream, EVENT_STREAM_HEADERS } from './event_stream';
 import { parseForm } from './form';
 import { OpenAiClient } from './llm/openai';
-import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
+import {
+  type CancelSignal,
+  type CompletionRequest,
+  cancelFromAbortSignal,
+  type LlmClient,
+  LlmError,
+} from './llm/types';
 import { stdoutLog } from './log';
 import { RateLimiter } from './rate_limit';
 import { APP_HEADERS, serveStatic } from './static';
@@ -120,7 +128,8 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     return { 'access-control-allow-origin': origin, vary: 'Origin' };
   };
 
-  const complete = async (req: ChatRequest, vars: Vars, kind: ChatKind): Promise<Envelope> => {
+  /** Checks and reads a chat call: the completion to ask for, or the envelope refusing it; throws EnvelopeError. */
+  const prepare = async (req: ChatRequest, vars: Vars, kind: ChatKind): Promise<CompletionRequest | Envelope> => {
     if (!configured || llm === null) return failure(FAILURES.notConfigured);
     if (!limiter.take(clientKey(req, settings.trustProxy))) return failure(FAILURES.tooMany);
     const type = (req.header('content-type') ?? '').toLowerCase();
@@ -138,19 +147,80 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     const { completion, roleDropped } = buildCompletion(kind, fields, settings);
     if (roleDropped > 0) vars.roleDropped = roleDropped;
     if (settings.debugLog) vars.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
+    return completion;
+  };
+
+  /** The envelope a failed model call answers; throws what is not the model's failure. */
+  const modelFailure = (err: unknown, vars: Vars): Envelope => {
+    if (!(err instanceof LlmError)) throw err;
+    if (settings.debugLog || err.kind !== 'aborted') vars.note = err.message;
+    if (err.kind === 'aborted') {
+      vars.code = 499;
+      return failure(FAILURES.upstream);
+    }
+    throw new EnvelopeError(err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream, err.message);
+  };
+
+  const complete = async (req: ChatRequest, vars: Vars, kind: ChatKind): Promise<Envelope> => {
+    const prepared = await prepare(req, vars, kind);
+    if (!('messages' in prepared)) return prepared;
     try {
-      const result = await llm.complete(completion, req.cancel);
+      const result = await (llm as LlmClient).complete(prepared, req.cancel);
       vars.upstreamMs = result.upstreamMs;
       return success(result.answer);
     } catch (err) {
-      if (!(err instanceof LlmError)) throw err;
-      if (settings.debugLog || err.kind !== 'aborted') vars.note = err.message;
-      if (err.kind === 'aborted') {
-        vars.code = 499;
-        return failure(FAILURES.upstream);
-      }
-      throw new EnvelopeError(err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream, err.message);
+      return modelFailure(err, vars);
     }
+  };
+
+  /**
+   * A chat call answered as an event stream: the same checks, then the model's answer as it comes.
+   * Every failure, before or during the answer, is one error event with the plain call's envelope.
+   */
+  const streamChat = async (req: ChatRequest, kind: ChatKind, signal: AbortSignal, vars: Vars) => {
+    const cors = corsFor(req);
+    const headers: Record<string, string> = { ...(cors ?? NO_CORS), ...EVENT_STREAM_HEADERS };
+    const refusal = (f: Failure) => answerEventStream(async () => failure(f));
+    if (cors === null) {
+      vars.note = 'origin not allowed';
+      return { headers, body: refusal(FAILURES.forbiddenOrigin) };
+    }
+    let prepared: CompletionRequest | Envelope;
+    try {
+      prepared = await prepare(req, vars, kind);
+    } catch (err) {
+      if (!(err instanceof EnvelopeError)) throw err;
+      if (vars.note === undefined) vars.note = err.message;
+      vars.code = err.failure.code;
+      // Unread body bytes would otherwise be taken as the next request on this connection.
+      if (err.failure.code === FAILURES.tooLarge.code) headers.connection = 'close';
+      return { headers, body: refusal(err.failure) };
+    }
+    if (!('messages' in prepared)) {
+      vars.code = prepared.code;
+      return { headers, body: answerEventStream(async () => prepared) };
+    }
+    const body = answerEventStream(async (sink, left) => {
+      const gone = () => controller.abort();
+      const controller = new AbortController();
+      signal.addEventListener('abort', gone, { once: true });
+      left.addEventListener('abort', gone, { once: true });
+      try {
+        const result = await (llm as LlmClient).stream(prepared, controller.signal, sink);
+        vars.upstreamMs = result.upstreamMs;
+        return success(result.answer);
+      } catch (err) {
+        try {
+          return modelFailure(err, vars);
+        } catch (e) {
+          if (e instanceof EnvelopeError) return failure(e.failure);
+          return failure(FAILURES.internal);
+        }
+      } finally {
+        signal.removeEventListener('abort', gone);
+      }
+    });
+    return { headers, body };
   };
 
   /** Everything under /index/index/<name>: CORS, preflight, method, then the chat call. */
@@ -201,6 +271,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     const path = q < 0 ? url : url.slice(0, q);
     // Other paths (and encoded spellings of these) keep the app's own routing.
     if (!CHAT_PATHS.has(path)) return false;
+    if (wantsStream(incoming.headers.accept)) return false;
     const req = new NodeChatRequest(incoming, outgoing, method, path);
     chat(req)
       .then((reply) => req.send(reply, logLine))
@@ -242,6 +313,7 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
   });
 
   app.all('/index/index/:name', async (c) => {
+    const kind = CHAT_PATHS.get(c.req.path);
     const req: ChatRequest = {
       method: c.req.method,
       path: c.req.path,
@@ -251,6 +323,14 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
       cancel:
         c.env?.outgoing !== undefined ? new ResponseGone(c.env.outgoing) : cancelFromAbortSignal(c.req.raw.signal),
     };
+    if (kind !== undefined && c.req.method === 'POST' && wantsStream(c.req.header('accept'))) {
+      const vars: Vars = {};
+      const { headers, body } = await streamChat(req, kind, c.req.raw.signal, vars);
+      for (const key of ['code', 'inBytes', 'note', 'roleDropped'] as const) {
+        if (vars[key] !== undefined) c.set(key, vars[key]);
+      }
+      return c.body(body, 200, headers);
+    }
     const reply = await chat(req);
     const vars = reply.vars;
     for (const key of ['code', 'inBytes', 'upstreamMs', 'note', 'outBytes', 'roleDropped'] as const) {
@@ -415,6 +495,11 @@ class CloseListener {
 }
 
 const noop = () => {};
+
+/** Whether a chat call asks for its answer as an event stream. */
+function wantsStream(accept: string | undefined): boolean {
+  return accept?.toLowerCase().includes(EVENT_STREAM_TYPE) === true;
+}
 
 // Browsers send Origin on every POST, also from the service's own page; parse each origin once.
 let lastOrigin = '';
