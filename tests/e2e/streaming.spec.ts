@@ -73,7 +73,7 @@ test.describe('streamed answers', () => {
     await toComposer(page);
     await translate(page, '再来');
     await expect(card(page)).toContainText('fir');
-    await page.getByText('再试一次').click();
+    await page.getByRole('button', { name: '再试一次' }).click();
     await expect(answer(page)).toHaveText('Second answer.');
     await expect.poll(() => fakeStats(page)).toEqual({ received: 2, completed: 1, aborted: 1 });
     // The first stream never comes back into the card.
@@ -99,7 +99,7 @@ test.describe('streamed answers', () => {
     await expect(card(page)).toContainText('Half of it');
     await expect(page.getByTestId('result-dots')).toHaveCount(0);
     await script(page, { answer: 'Whole this time.' });
-    await page.getByText('再试一次').click();
+    await page.getByRole('button', { name: '再试一次' }).click();
     await expect(answer(page)).toHaveText('Whole this time.');
     await expect(page.getByTestId('result-incomplete')).toHaveCount(0);
   });

@@ -15,7 +15,7 @@ import { TypewriterAnimatedText } from '../../widgets/typewriter';
 import { IndexPage } from './index_page';
 import { QueryDialog } from './result_query_dialog';
 import { SelectableAnswer } from './result_selectable';
-import { MODE_CORRECTION, ResultState } from './result_state';
+import { INCOMPLETE_TEXT, MODE_CORRECTION, ResultState } from './result_state';
 import './result_page.css';
 
 export interface ResultPageProps {
@@ -69,7 +69,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   );
 
   let card: React.ReactNode;
-  if (s.loading) {
+  if (s.loading && s.streamText === '') {
     card = (
       <div className="result-dots" data-testid="result-dots">
         <DotLoading color={ANSWER_BLUE} style={{ fontSize: sp(28) }} />
@@ -85,7 +85,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         onFinished={() => s.typingFinished()}
       />
     );
-  } else if (s.answer === '') {
+  } else if (s.answer === '' && s.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -93,13 +93,23 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       </p>
     );
   } else {
+    // The text as it is being written and the final answer share one view, so the answer takes
+    // the streamed text's place; a stream that broke off stays, marked as not the whole answer.
     card = (
-      <SelectableAnswer
-        text={shown}
-        style={answerStyle}
-        onCopy={(part) => void s.copySelection(part, writeClipboard)}
-        onQuery={(part) => s.query(part, writeClipboard)}
-      />
+      <>
+        <SelectableAnswer
+          text={s.streamText !== '' ? s.streamText : shown}
+          style={answerStyle}
+          busy={s.loading}
+          onCopy={(part) => void s.copySelection(part, writeClipboard)}
+          onQuery={(part) => s.query(part, writeClipboard)}
+        />
+        {s.incomplete && (
+          <p className="result-incomplete" data-testid="result-incomplete" role="status" style={{ fontSize: sp(14) }}>
+            {INCOMPLETE_TEXT}
+          </p>
+        )}
+      </>
     );
   }
 
@@ -174,7 +184,13 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         </div>
       </div>
       {s.queryOpen && (
-        <QueryDialog key={s.queryKey} word={s.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
+        <QueryDialog
+          key={s.queryKey}
+          word={s.queryWord}
+          readAnswer={readQueryAnswer}
+          partial={s.queryStream}
+          onClose={closeQuery}
+        />
       )}
     </div>
   );

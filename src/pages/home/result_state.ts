@@ -1,10 +1,11 @@
+import { StreamInterruptedError } from '../../chat/answer_stream';
 import { Global, PrefKeys } from '../../common/store_service';
 import { type ChatMessage, IndexDao } from '../../dao/index_dao';
 import { LetsChatEntity } from '../../models/lets_chat_entity';
 import { ReplyFormatError, type ResponseModel } from '../../models/response_model';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { Preferences } from '../../platform/preferences';
-import { NETWORK_ERROR_TEXT, TransportError } from '../../utils/http_util';
+import { NETWORK_ERROR_TEXT, type StreamOptions, TransportError } from '../../utils/http_util';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
 import {
@@ -35,6 +36,8 @@ export const REQUEST_FAILED_TEXT = '请求失败,请稍后再试';
 export const COPIED_TEXT = '已复制';
 export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
 export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
+// A streamed answer that broke off: what came stays, with this under it.
+export const INCOMPLETE_TEXT = '回答不完整，请点击再试一次';
 
 function role(): PromptRole {
   return {
@@ -69,7 +72,7 @@ function refusalText(envelope: ResponseModel): string {
 function reportFailure(error: unknown): string {
   log('请求失败', String(error));
   if (error instanceof TransportError) return error.message;
-  if (error instanceof ReplyFormatError) Util.tips(NETWORK_ERROR_TEXT);
+  if (error instanceof ReplyFormatError || error instanceof StreamInterruptedError) Util.tips(NETWORK_ERROR_TEXT);
   return NETWORK_ERROR_TEXT;
 }
 
@@ -93,9 +96,18 @@ export class ResultState {
   /** Bumped on each verified reward, so the typewriter starts over. */
   replay = 0;
   queryOpen = false;
+  /** The answer as it is being written (before the clean-up); empty when no stream shows. */
+  streamText = '';
+  /** The stream shown broke off before its end. */
+  incomplete = false;
+  /** The query answer as it is being written. */
+  queryStream = '';
 
   private open = true;
   private querySeq = 0;
+  /** Hangs up on the answer stream that is running, if any. */
+  private answerCall: AbortController | null = null;
+  private queryCall: AbortController | null = null;
   private unlisten: (() => void) | undefined;
 
   constructor(
@@ -125,12 +137,19 @@ export class ResultState {
   dispose(): void {
     this.open = false;
     this.queryOpen = false;
+    this.answerCall?.abort();
+    this.queryCall?.abort();
     this.unlisten?.();
     this.unlisten = undefined;
   }
 
   retry(): void {
+    // A stream still running is given up: its answer would only be replaced.
+    this.answerCall?.abort();
+    this.answerCall = null;
     this.loading = true;
+    this.streamText = '';
+    this.incomplete = false;
     this.redraw();
     if (this.args.mode === MODE_CORRECTION) {
       this.sendCorrection(shortCorrectionPrompt(this.args.text, role()));
@@ -157,6 +176,7 @@ export class ResultState {
 
   private sendTranslation(option3: string): void {
     const r = role();
+    const stream = this.answerStream();
     const call = IndexDao.postNewChat(
       this.args.messages,
       translationPrompt(this.args.text, r),
@@ -168,29 +188,52 @@ export class ResultState {
       Global.standard,
       Global.standardVal,
       Global.targetLan,
+      stream,
     );
-    void this.handle(call);
+    void this.handle(call, stream.signal);
   }
 
   private sendCorrection(instruction: string): void {
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)));
+    const stream = this.answerStream();
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction), stream), stream.signal);
   }
 
-  private async handle(call: Promise<ResponseModel>): Promise<void> {
+  // The text grows in the card as it comes; a newer request's stream takes over.
+  private answerStream(): StreamOptions {
+    const call = new AbortController();
+    this.answerCall = call;
+    return {
+      signal: call.signal,
+      onText: (text) => {
+        if (!this.open || this.answerCall !== call) return;
+        this.streamText = text;
+        this.incomplete = false;
+        this.redraw();
+      },
+    };
+  }
+
+  private async handle(call: Promise<ResponseModel>, signal: AbortSignal): Promise<void> {
     let envelope: ResponseModel;
     try {
       envelope = await call;
     } catch (error) {
-      if (this.open) this.failed(reportFailure(error));
+      // Given up on purpose (再试一次, leaving): nothing to report.
+      if (!this.open || signal.aborted) return;
+      if (error instanceof StreamInterruptedError && this.streamText !== '') this.brokeOff();
+      else this.failed(reportFailure(error));
       return;
     }
     if (!this.open) return;
     if (envelope.code !== 200) {
       const text = refusalText(envelope);
       Util.tips(text);
-      this.failed(text);
+      if (this.streamText !== '' && !signal.aborted) this.brokeOff();
+      else this.failed(text);
       return;
     }
+    this.streamText = '';
+    this.incomplete = false;
     const kind = this.args.mode === MODE_CORRECTION ? 'correction' : 'translation';
     const text = answerOf(envelope, kind, this.args.text);
     this.loading = false;
@@ -203,6 +246,14 @@ export class ResultState {
       this.answer = text;
       this.emptyReply = false;
     }
+    this.redraw();
+  }
+
+  // The streamed text stays where it is, marked as not the whole answer.
+  private brokeOff(): void {
+    this.loading = false;
+    this.animating = false;
+    this.incomplete = true;
     this.redraw();
   }
 
@@ -254,30 +305,51 @@ export class ResultState {
   closeQuery(): void {
     if (!this.queryOpen) return;
     this.queryOpen = false;
+    // Nobody reads that answer any more.
+    this.queryCall?.abort();
+    this.queryCall = null;
     this.redraw();
   }
 
   private async postQueryChat(instruction: string, seq: number): Promise<void> {
     this.queryAnswer = '';
+    this.queryStream = '';
+    this.queryCall?.abort();
+    const call = new AbortController();
+    this.queryCall = call;
     this.redraw();
+    const onText = (text: string) => {
+      if (!this.open || seq !== this.querySeq) return;
+      this.queryStream = text;
+      this.redraw();
+    };
     let envelope: ResponseModel;
     try {
-      envelope = await IndexDao.postLetsChat([], instruction);
+      envelope = await IndexDao.postLetsChat([], instruction, { onText, signal: call.signal });
     } catch (error) {
-      if (!this.open) return;
+      if (!this.open || call.signal.aborted) return;
+      if (error instanceof StreamInterruptedError && error.shown !== '') {
+        if (seq === this.querySeq) this.queryAnswer = `${error.shown}\n${INCOMPLETE_TEXT}`;
+        this.redraw();
+        return;
+      }
       const text = reportFailure(error);
       // The dialog shows what happened instead of waiting on.
       if (seq === this.querySeq) this.queryAnswer = text;
+      this.redraw();
       return;
     }
     if (!this.open || seq !== this.querySeq) return;
+    this.queryStream = '';
     if (envelope.code !== 200) {
       const text = refusalText(envelope);
       Util.tips(text);
       this.queryAnswer = text;
+      this.redraw();
       return;
     }
     this.queryAnswer = answerOf(envelope, 'query') ?? NO_QUERY_ANSWER_TEXT;
+    this.redraw();
   }
 
   onRewardVideo(event: RewardVideoEvent): void {
