@@ -120,6 +120,8 @@ async function serviceFirstByte(fake: FakeLlm, serviceUrl: string, n: number) {
 
 interface PageTimes {
   tapAt: number;
+  pageAt: number;
+  fetchAt: number;
   firstPaintAt: number;
   wholeAt: number;
 }
@@ -127,8 +129,18 @@ interface PageTimes {
 // Runs in the page as plain text: the bench's own transpiler must not rewrite it. Marks the tap,
 // the frame after the card first holds text, and the frame after it holds the whole answer.
 const IN_PAGE_WATCH = `(whole) => {
-  const b = (window.__streamBench = { tapAt: 0, firstPaintAt: 0, wholeAt: 0 });
+  const b = (window.__streamBench = { tapAt: 0, pageAt: 0, fetchAt: 0, firstPaintAt: 0, wholeAt: 0 });
   const now = () => performance.timeOrigin + performance.now();
+  const send = window.fetch;
+  window.fetch = (...args) => {
+    if (!b.fetchAt && String(args[0]).includes('/index/index/')) b.fetchAt = now();
+    return send(...args);
+  };
+  const open = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    if (!b.fetchAt) b.fetchAt = now();
+    return open.apply(this, args);
+  };
   const afterFrame = (set) => requestAnimationFrame(() => setTimeout(() => set(now()), 0));
   document.addEventListener('click', (e) => {
     if (e.target.closest('[data-testid="index-send"]')) b.tapAt = performance.timeOrigin + e.timeStamp;
@@ -136,6 +148,7 @@ const IN_PAGE_WATCH = `(whole) => {
   let first = false;
   let done = false;
   const look = () => {
+    if (!b.pageAt && document.querySelector('[data-testid="result-page"]')) b.pageAt = now();
     const shown = document.querySelector('[data-testid="result-static"]');
     const text = shown ? shown.textContent : '';
     if (!first && text.length > 0) {
@@ -205,6 +218,8 @@ export async function run(options: StreamBenchOptions = {}) {
     const overModel: number[] = [];
     const tokenToPaint: number[] = [];
     const tapToRequest: number[] = [];
+    const tapToPage: number[] = [];
+    const tapToFetch: number[] = [];
     const wholeStream: number[] = [];
     const wholePlain: number[] = [];
     // One warm-up of each road: the first page load fills caches for both.
@@ -220,6 +235,8 @@ export async function run(options: StreamBenchOptions = {}) {
       overModel.push(t.firstPaintAt - t.tapAt - (m.firstChunkAt - m.receivedAt));
       tokenToPaint.push(t.firstPaintAt - m.firstChunkAt);
       tapToRequest.push(m.receivedAt - t.tapAt);
+      tapToPage.push(t.pageAt - t.tapAt);
+      tapToFetch.push(t.fetchAt - t.tapAt);
       wholeStream.push(t.wholeAt - t.tapAt);
       wholePlain.push(p.times.wholeAt - p.times.tapAt);
     }
@@ -232,6 +249,8 @@ export async function run(options: StreamBenchOptions = {}) {
         overModelMedianMs: median(overModel),
         // Where that goes: tap → the model has the request, and the model's first token → painted.
         tapToModelRequest: stats(tapToRequest),
+        tapToResultPageInDocument: stats(tapToPage),
+        tapToRequestSent: stats(tapToFetch),
         modelTokenToPaint: stats(tokenToPaint),
       },
       wholeAnswer: {
