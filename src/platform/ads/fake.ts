@@ -1,13 +1,14 @@
-import { exposeFake } from '../e2e';
+import { Emitter } from '../emitter';
 import type {
   AdRegisterParams,
   AdSdk,
+  AdView,
   BannerAdEvent,
   BannerAdOptions,
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 
 type RegisterBehaviour = 'true' | 'false' | 'never' | 'throw';
 type SplashBehaviour = 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
@@ -21,9 +22,11 @@ export class FakeAdSdk implements AdSdk {
   rewardShows = 0;
   splashMounts: SplashAdOptions[] = [];
   bannerMounts: BannerAdOptions[] = [];
-  private rewardListeners = new Set<(e: RewardVideoEvent) => void>();
-  private splashListeners = new Set<(e: SplashAdEvent) => void>();
-  private bannerListeners = new Set<(e: BannerAdEvent) => void>();
+  // What the app asked of its banner views, in order: 'hide', 'show', 'reposition', 'remove'.
+  bannerCalls: string[] = [];
+  private readonly reward = new Emitter<RewardVideoEvent>();
+  private readonly splash = new Emitter<SplashAdEvent>();
+  private readonly banner = new Emitter<BannerAdEvent>();
 
   register(params: AdRegisterParams): Promise<boolean> {
     this.registrations.push(params);
@@ -49,12 +52,11 @@ export class FakeAdSdk implements AdSdk {
     return true;
   }
   onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void {
-    this.rewardListeners.add(listener);
-    return () => this.rewardListeners.delete(listener);
+    return this.reward.subscribe(listener);
   }
   mountSplash(_host: HTMLElement, options: SplashAdOptions, onEvent: (e: SplashAdEvent) => void): () => void {
     this.splashMounts.push(options);
-    this.splashListeners.add(onEvent);
+    const stop = this.splash.subscribe(onEvent);
     const script: Record<SplashBehaviour, SplashAdEvent[]> = {
       'shown-finished': [{ type: 'shown' }, { type: 'finished' }],
       'shown-skipped': [{ type: 'shown' }, { type: 'skipped' }],
@@ -66,30 +68,41 @@ export class FakeAdSdk implements AdSdk {
     const timers = events.map((e, i) => setTimeout(() => onEvent(e), 200 * (i + 1)));
     return () => {
       for (const t of timers) clearTimeout(t);
-      this.splashListeners.delete(onEvent);
+      stop();
     };
   }
-  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
+  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): AdView {
     this.bannerMounts.push(options);
-    this.bannerListeners.add(onEvent);
-    return () => this.bannerListeners.delete(onEvent);
+    const stop = this.banner.subscribe(onEvent);
+    const record = (call: string) => () => {
+      this.bannerCalls.push(call);
+    };
+    return {
+      hide: record('hide'),
+      show: record('show'),
+      reposition: record('reposition'),
+      remove: () => {
+        this.bannerCalls.push('remove');
+        stop();
+      },
+    };
   }
 
   emitReward(event: RewardVideoEvent): void {
-    for (const l of [...this.rewardListeners]) l(event);
+    this.reward.emit(event);
   }
   emitSplash(event: SplashAdEvent): void {
-    for (const l of [...this.splashListeners]) l(event);
+    this.splash.emit(event);
   }
   emitBanner(event: BannerAdEvent): void {
-    for (const l of [...this.bannerListeners]) l(event);
+    this.banner.emit(event);
   }
 
-  static forE2E(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
+  // Registration and splash answers set up front, as the browser suite asks for them.
+  static scripted(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
     const fake = new FakeAdSdk();
     fake.registerBehaviour = cfg.register ?? 'true';
     fake.splashBehaviour = cfg.splash ?? 'none';
-    exposeFake('ads', fake);
     return fake;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchFormStream, HttpTimeoutError, webHttp } from './web';
+import { HttpTimeoutError } from './types';
+import { fetchFormStream, webHttp } from './web';
 
 // Just enough of XMLHttpRequest to play a request through its stages by hand.
 class FakeXhr extends EventTarget {

@@ -1,5 +1,5 @@
 // Web: statements go to a dedicated worker that runs sqlite-wasm on OPFS.
-import type { RawConnection, SqliteDriver, StatementResult } from './index';
+import type { RawConnection, SqliteDriver, StatementResult } from './types';
 import type { WorkerReply, WorkerRequest } from './worker';
 
 type Pending = { resolve: (reply: WorkerReply) => void };
