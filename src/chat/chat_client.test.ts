@@ -237,7 +237,7 @@ describe('HttpUtil.requestStream', () => {
     stream.write(answerEvent('delta', { text: 'Good' }));
     await vi.waitFor(() => expect(shown).toEqual(['Good']));
     stream.write(answerEvent('delta', { text: ' morning' })).write(answerEvent('done', DONE));
-    expect((await outcome).toJson()).toEqual({ msg: 'success', code: 200, data: DONE.data });
+    expect({ ...(await outcome) }).toEqual({ msg: 'success', code: 200, data: DONE.data });
     expect(shown).toEqual(['Good', 'Good morning']);
     const [request] = streaming.streamRequests;
     expect(request.body).toBe('content=%5B%5D&message=hi');
@@ -251,7 +251,7 @@ describe('HttpUtil.requestStream', () => {
     streaming.pushStream(
       new ControlledStream().write(answerEvent('error', { code: 504, msg: '超时', data: null })).end(),
     );
-    expect((await call()).toJson()).toEqual({ msg: '超时', code: 504, data: null });
+    expect({ ...(await call()) }).toEqual({ msg: '超时', code: 504, data: null });
   });
 
   it.each<[string, (a: FakeStreamingHttpAdapter) => void]>([

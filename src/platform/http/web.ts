@@ -1,4 +1,10 @@
-import { type HttpAdapter, type HttpFormRequest, type HttpReply, type HttpStreamReply, HttpTimeoutError } from './types';
+import {
+  type HttpAdapter,
+  type HttpFormRequest,
+  type HttpReply,
+  type HttpStreamReply,
+  HttpTimeoutError,
+} from './types';
 
 // XMLHttpRequest rather than fetch: only it tells when the request has gone out, so the limit
 // covers connecting and sending while the service may take as long as it allows to answer.
