@@ -176,6 +176,8 @@ async function browserRun(
   const page = await throttledPage(browser, url, config, CPU_SLOWDOWN, 'index-page');
   try {
     await page.getByTestId('index-input').fill('今天天气很好');
+    // A user reads and types before the tap: the composer's start-up work is over by then.
+    await page.waitForTimeout(1500);
     await page.evaluate(`(${IN_PAGE_WATCH})(${JSON.stringify(whole)})`);
     fake.reset();
     fake.next(

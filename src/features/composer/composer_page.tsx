@@ -35,6 +35,8 @@ export type IndexPageProps = RouteParams['composer'];
 
 // A tap this soon after the previous one (on the same button) is taken as a double tap.
 export const DEBOUNCE_MS = 2000;
+// After the composer's own start-up work.
+const PRELOAD_RESULT_MS = 500;
 export const LONG_BACKGROUND_MS = 60_000;
 
 // Sixth to eighth launch, on iOS only.
@@ -174,8 +176,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     });
 
     if (ratingDue(Global.openNum, isIOS())) scoreDialog();
+    // The answer page is the next screen almost always: have it ready before the tap.
+    const preload = setTimeout(() => navigation.preload('result'), PRELOAD_RESULT_MS);
 
     return () => {
+      clearTimeout(preload);
       if (timer !== undefined) clearTimeout(timer);
       stopLifecycle();
       // One listener per live composer, so a cached video is shown once.

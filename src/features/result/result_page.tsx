@@ -31,13 +31,15 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   if (!state.current) {
     Registry.put(UserController, () => new UserController());
     state.current = new ResultState({ text, messages, mode });
+    // The request goes out before the page is drawn: the answer is what the user waits for.
+    state.current.send();
   }
   const s = state.current;
   const view = useSyncExternalStore(s.subscribe, s.getView);
 
   useRefuseBack(true);
   useEffect(() => {
-    s.start();
+    s.listen();
     return () => s.dispose();
   }, [s]);
 

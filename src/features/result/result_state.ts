@@ -141,7 +141,8 @@ export class ResultState {
     return OFFLINE_TEXT;
   }
 
-  start(): void {
+  /** The page opens: its first request goes out. */
+  send(): void {
     if (!Global.networkAvailable) {
       this.loading = false;
       this.animating = false;
@@ -149,6 +150,10 @@ export class ResultState {
     }
     if (this.args.mode === 'correct') this.postCorrectionChat();
     else this.postTranslateChat();
+  }
+
+  /** The page is on screen: it hears the reward videos. */
+  listen(): void {
     this.unlisten = adSdk().onRewardVideo((event) => this.onRewardVideo(event));
   }
 
