@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAILURES, failure, success } from './envelope';
+import { answerText, FAILURES, failureText } from './envelope';
 import { answerEventStream } from './event_stream';
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
@@ -10,22 +10,24 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
   return text;
 }
 
+const internal = () => failureText(FAILURES.internal);
+
 describe('answerEventStream', () => {
   it('writes the pieces as delta events, then done with the envelope, then ends', async () => {
     const stream = answerEventStream(async (sink) => {
       sink({ text: '早上', reset: false });
       sink({ text: 'Good', reset: true });
-      return success('Good');
-    });
+      return answerText('Good');
+    }, internal);
     expect(await readAll(stream)).toBe(
       'event: delta\ndata: {"text":"早上"}\n\n' +
         'event: delta\ndata: {"text":"Good","reset":true}\n\n' +
-        `event: done\ndata: ${JSON.stringify(success('Good'))}\n\n`,
+        `event: done\ndata: ${answerText('Good').text}\n\n`,
     );
   });
 
   it.each([
-    ['a failure envelope', async () => failure(FAILURES.timeout), FAILURES.timeout],
+    ['a failure envelope', async () => failureText(FAILURES.timeout), FAILURES.timeout],
     [
       'an unexpected error',
       async () => {
@@ -34,7 +36,7 @@ describe('answerEventStream', () => {
       FAILURES.internal,
     ],
   ])('ends with one error event on %s', async (_name, run, f) => {
-    expect(await readAll(answerEventStream(run))).toBe(`event: error\ndata: ${JSON.stringify(failure(f))}\n\n`);
+    expect(await readAll(answerEventStream(run, internal))).toBe(`event: error\ndata: ${failureText(f).text}\n\n`);
   });
 
   it('keeps a quiet stream alive with comments and tells the run when the reader leaves', async () => {
@@ -46,9 +48,10 @@ describe('answerEventStream', () => {
           signal = cancel;
           cancel.addEventListener('abort', () => {
             left = true;
-            resolve(failure(FAILURES.upstream));
+            resolve(failureText(FAILURES.upstream));
           });
         }),
+      internal,
       10,
     );
     const reader = stream.getReader();

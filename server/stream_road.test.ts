@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SseDecoder, type SseEvent } from '../shared/event_stream_decoder';
 import type { ScriptedReply } from '../tests/fixtures/fake_llm';
-import { FAILURES, failure } from './envelope';
+import { FAILURES, failureText } from './envelope';
 import { form, startService, type TestService } from './test_service';
 
 const body = (message: string) =>
@@ -43,6 +43,10 @@ describe('chat calls answered as an event stream', () => {
     expect(got.map((e) => e.event)).toEqual(['delta', 'delta', 'delta', 'delta', 'delta', 'done']);
     expect(got.slice(0, -1).map((e) => JSON.parse(e.data).text)).toEqual(['Good', ' morni', 'ng, d', 'ear w', 'orld']);
 
+    // The request's log line is written when the stream ends.
+    await expect
+      .poll(() => svc.logs.at(-1))
+      .toMatch(/POST \/index\/index\/lets_chat status=200 code=200 .*upstream_ms=/);
     svc.fake.next({ answer: 'Good morning, dear world' });
     const plain = await (await svc.post('/index/index/lets_chat', body('早上好'))).text();
     expect(got[5].data).toBe(plain);
@@ -93,7 +97,7 @@ describe('chat calls answered as an event stream', () => {
   ];
   it.each(refusals)('ends with one error event on %s', async (_name, send, expected) => {
     const got = await events(await send());
-    expect(got.at(-1)).toEqual({ event: 'error', data: JSON.stringify(failure(expected)) });
+    expect(got.at(-1)).toEqual({ event: 'error', data: failureText(expected).text });
     expect(got.filter((e) => e.event !== 'delta')).toHaveLength(1);
   });
 
@@ -105,6 +109,7 @@ describe('chat calls answered as an event stream', () => {
     await reader.read();
     leave.abort();
     await expect.poll(() => svc.fake.stats()).toEqual({ received: 1, completed: 0, aborted: 1 });
+    await expect.poll(() => svc.logs.at(-1)).toMatch(/code=499/);
   });
 });
 
@@ -113,7 +118,7 @@ describe('event streams of a service without a model', () => {
     const svc = await startService({ llmBaseUrl: '', llmModel: '' });
     try {
       const got = await events(await svc.post('/index/index/new_chat', body('x'), STREAM));
-      expect(got).toEqual([{ event: 'error', data: JSON.stringify(failure(FAILURES.notConfigured)) }]);
+      expect(got).toEqual([{ event: 'error', data: failureText(FAILURES.notConfigured).text }]);
     } finally {
       await svc.close();
     }

@@ -1,11 +1,5 @@
+import type { ChatMessage } from '../../shared/chat_api';
 import type { AnswerPiece } from './think_filter';
-
-export type Role = 'system' | 'user' | 'assistant';
-
-export interface ChatMessage {
-  role: Role;
-  content: string;
-}
 
 /** One chat completion as the service asks for it; absent sampling fields are left to the model. */
 export interface CompletionRequest {

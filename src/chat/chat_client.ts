@@ -1,4 +1,5 @@
 import { EVENT_STREAM_TYPE } from '../../shared/answer_events';
+import type { ChatRequestHeaders } from '../../shared/chat_api';
 import { type HttpStreamReply, httpAdapter, StreamUnavailableError } from '../platform/http';
 import { log } from '../platform/log';
 import { Util } from '../ui/toast';
@@ -79,7 +80,7 @@ export const HttpUtil = {
   },
 
   // Built anew per request so each carries its own time stamp.
-  getHeader(): Record<string, string> {
+  getHeader(): ChatRequestHeaders {
     return {
       'Content-Type': 'application/x-www-form-urlencoded',
       version: API_VERSION,

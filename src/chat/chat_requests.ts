@@ -1,13 +1,8 @@
+import { CHAT_PATHS, type ChatMessage, type LetsChatForm, type NewChatForm } from '../../shared/chat_api';
 import { type FormFields, HttpUtil, type StreamOptions } from './chat_client';
 import type { ResponseModel } from './envelope';
 
-export type ChatRole = 'system' | 'user' | 'assistant';
-
-/** One chat message; lists of them run oldest first. */
-export interface ChatMessage {
-  role: ChatRole;
-  content: string;
-}
+export type { ChatMessage, ChatRole } from '../../shared/chat_api';
 
 export const SYSTEM_MESSAGE: Readonly<ChatMessage> = Object.freeze({ role: 'system', content: '你是一位优秀的翻译官' });
 
@@ -54,7 +49,7 @@ export const IndexDao = {
     }: NewChatRequest,
     stream?: StreamOptions,
   ): Promise<ResponseModel> {
-    const fields: FormFields = {
+    const fields: NewChatForm = {
       content: wireForm([SYSTEM_MESSAGE, ...messages]),
       message,
       option1,
@@ -67,12 +62,13 @@ export const IndexDao = {
       targetLan,
       ...SAMPLING,
     };
-    return send('/index/index/new_chat', fields, stream);
+    return send(CHAT_PATHS.newChat, fields, stream);
   },
 
   // A bare instruction (correction, query), no system message.
   postLetsChat(messages: readonly ChatMessage[], message: string, stream?: StreamOptions): Promise<ResponseModel> {
-    return send('/index/index/lets_chat', { content: wireForm(messages), message, ...SAMPLING }, stream);
+    const fields: LetsChatForm = { content: wireForm(messages), message, ...SAMPLING };
+    return send(CHAT_PATHS.letsChat, fields, stream);
   },
 };
 
