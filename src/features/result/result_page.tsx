@@ -1,5 +1,13 @@
 import { DotLoading } from 'antd-mobile';
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { AppBanner } from '../../ads/banner_ad';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
@@ -31,13 +39,14 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   if (!state.current) {
     Registry.put(UserController, () => new UserController());
     state.current = new ResultState({ text, messages, mode });
-    // The request goes out before the page is drawn: the answer is what the user waits for.
-    state.current.send();
   }
   const s = state.current;
   const view = useSyncExternalStore(s.subscribe, s.getView);
 
   useRefuseBack(true);
+  // The request goes out as soon as the page is in the document, before it is painted: the answer
+  // is what the user waits for. (Not while drawing: a draw React throws away would send it twice.)
+  useLayoutEffect(() => s.send(), [s]);
   useEffect(() => {
     s.listen();
     return () => s.dispose();
