@@ -11,15 +11,19 @@
  * Run alone: npx tsx bench/stream_bench.ts   (writes the "streaming" key of bench/results/latest.json)
  * STREAM_BENCH_RUNS sets the browser runs per road (default 5).
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { Pool } from 'undici';
 import { findChromium } from '../scripts/chromium';
+import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
-import { serveApp, stats, throttledPage } from './browser_app';
+import { freePort, serveApp, stats, throttledPage } from './browser_app';
 import { writeResult } from './results_file';
 
+const ROOT = path.resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = 4;
 const TOKENS = 300;
 const TOKENS_PER_SECOND = 30;
@@ -45,7 +49,8 @@ function tokens(n = TOKENS): string[] {
 
 // ---- the service's added time to first byte ----
 
-const MARK = 'Zq';
+// The fake's own answer starts with this, cut into three-character pieces.
+const MARK = 'FAK';
 
 function formBody(): string {
   const p = new URLSearchParams();
@@ -85,9 +90,32 @@ async function firstByte(pool: Pool, path: string, headers: Record<string, strin
   return at;
 }
 
-async function serviceFirstByte(fake: FakeLlm, serviceUrl: string, n: number) {
-  const service = new Pool(serviceUrl);
-  const model = new Pool(fake.url);
+/**
+ * The fake model and the service each in their own process, as in the chat service bench; the
+ * fake's own answer ("FAKE:" and the message) is streamed, so nothing needs scripting.
+ */
+async function serviceFirstByte(n: number) {
+  await ensureServiceBuilt();
+  const [fakePort, servicePort] = [await freePort(), await freePort()];
+  const fake = spawn(process.execPath, ['--import', 'tsx', 'tests/fixtures/fake_llm.ts', '--port', String(fakePort)], {
+    cwd: ROOT,
+    stdio: 'ignore',
+  });
+  const service = spawn(process.execPath, [SERVICE_ENTRY], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DIST_DIR: '',
+      LLM_BASE_URL: `http://127.0.0.1:${fakePort}/v1`,
+      LLM_MODEL: 'fake',
+      RATE_LIMIT_PER_MINUTE: '0',
+    },
+    stdio: 'ignore',
+  });
+  const via = new Pool(`http://127.0.0.1:${servicePort}`);
+  const model = new Pool(`http://127.0.0.1:${fakePort}`);
   const viaHeaders = {
     'content-type': 'application/x-www-form-urlencoded',
     accept: 'text/event-stream',
@@ -95,25 +123,38 @@ async function serviceFirstByte(fake: FakeLlm, serviceUrl: string, n: number) {
     timestamp: String(Date.now()),
   };
   const directHeaders = { 'content-type': 'application/json', accept: 'text/event-stream' };
-  const script = () => fake.next({ answer: `${MARK} early bird catches the worm.`, chunkChars: 4 });
-  const via: number[] = [];
+  const viaTimes: number[] = [];
   const direct: number[] = [];
   try {
-    for (let i = 0; i < n + 50; i++) {
-      script();
-      const v = await firstByte(service, '/index/index/new_chat', viaHeaders, formBody(), `"text":"${MARK}`);
-      script();
+    await waitFor(`http://127.0.0.1:${fakePort}/__fake/stats`);
+    await waitFor(`http://127.0.0.1:${servicePort}/`);
+    for (let i = 0; i < n + 100; i++) {
+      const v = await firstByte(via, '/index/index/new_chat', viaHeaders, formBody(), `"text":"${MARK}`);
       const d = await firstByte(model, '/v1/chat/completions', directHeaders, upstreamBody, `"content":"${MARK}`);
-      // The first 50 of each warm the connections and the code.
-      if (i >= 50) {
-        via.push(v);
+      // The first 100 of each warm the connections and the code.
+      if (i >= 100) {
+        viaTimes.push(v);
         direct.push(d);
       }
     }
   } finally {
-    await Promise.all([service.close(), model.close()]);
+    await Promise.all([via.close(), model.close()]);
+    fake.kill('SIGTERM');
+    service.kill('SIGTERM');
   }
-  return { direct: stats(direct), service: stats(via), addedMedianMs: round(median(via) - median(direct)) };
+  return { direct: stats(direct), service: stats(viaTimes), addedMedianMs: round(median(viaTimes) - median(direct)) };
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`nothing answers at ${url}`);
 }
 
 // ---- the browser runs ----
@@ -213,7 +254,7 @@ export async function run(options: StreamBenchOptions = {}) {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const firstByteResult = await serviceFirstByte(fake, app.url, o.firstByteRequests);
+    const firstByteResult = await serviceFirstByte(o.firstByteRequests);
 
     const tapToFirstPaint: number[] = [];
     const modelFirstToken: number[] = [];
