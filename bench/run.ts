@@ -8,6 +8,7 @@ const benches = [
   'server_bench',
   'language_bench',
   'typewriter_bench',
+  'history_bench',
   'stream_bench',
 ];
 

@@ -3,6 +3,8 @@ import { StreamInterruptedError } from '../../chat/answer_stream';
 import { NETWORK_ERROR_TEXT, type StreamOptions, TransportError } from '../../chat/chat_client';
 import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
 import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
+import { HistoryRecorder } from '../../chat/history_recorder';
+import type { HistoryKind, HistoryRole } from '../../chat/history_store';
 import {
   type AnswerKind,
   cleanAnswer,
@@ -48,6 +50,11 @@ function role(): PromptRole {
     option4: Global.option4,
     standardVal: Global.standardVal,
   };
+}
+
+// The eight preference texts as they were when a request was built.
+function historyRole(): HistoryRole {
+  return { ...role(), standard: Global.standard };
 }
 
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
@@ -123,6 +130,7 @@ export class ResultState {
   private answerCall: AbortController | null = null;
   private queryCall: AbortController | null = null;
   private unlisten: (() => void) | undefined;
+  private readonly history = new HistoryRecorder();
   private readonly changes = new Emitter();
   private view: ResultView;
 
@@ -143,6 +151,7 @@ export class ResultState {
 
   /** The page opens: its first request goes out. */
   send(): void {
+    this.history.prepare();
     if (!Global.networkAvailable) {
       this.loading = false;
       this.animating = false;
@@ -215,12 +224,12 @@ export class ResultState {
       },
       stream,
     );
-    void this.handle(call, stream.signal);
+    void this.handle(call, historyRole(), stream.signal);
   }
 
   private sendCorrection(instruction: string): void {
     const stream = this.answerStream();
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction), stream), stream.signal);
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction), stream), historyRole(), stream.signal);
   }
 
   // The text grows in the card as it comes; a newer request's stream takes over.
@@ -238,7 +247,7 @@ export class ResultState {
     };
   }
 
-  private async handle(call: Promise<ResponseModel>, signal: AbortSignal): Promise<void> {
+  private async handle(call: Promise<ResponseModel>, made: HistoryRole, signal: AbortSignal): Promise<void> {
     let envelope: ResponseModel;
     try {
       envelope = await call;
@@ -270,8 +279,22 @@ export class ResultState {
     } else {
       this.answer = text;
       this.emptyReply = false;
+      void this.history.keep({
+        source: this.args.text,
+        answer: text,
+        originalLan: made.originalLan,
+        targetLan: made.targetLan,
+        kind: this.kindOf(made),
+        role: made,
+        createdAt: Date.now(),
+      });
     }
     this.redraw();
+  }
+
+  private kindOf(made: HistoryRole): HistoryKind {
+    if (this.args.mode === 'correct') return 'correction';
+    return made.originalLan === made.targetLan ? 'polish' : 'translation';
   }
 
   // The streamed text stays where it is, marked as not the whole answer.
