@@ -97,6 +97,10 @@ test.describe('streamed answers', () => {
     await translate(page, '断了');
     await expect(page.getByTestId('result-incomplete')).toBeVisible();
     await expect(card(page)).toContainText('Half of it');
+    // The line sits right under the text, inside the card, not below its fold.
+    const line = await page.getByTestId('result-incomplete').boundingBox();
+    const box = await page.getByTestId('result-card').boundingBox();
+    expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThan((box?.y ?? 0) + (box?.height ?? 0) / 2);
     await expect(page.getByTestId('result-dots')).toHaveCount(0);
     await script(page, { answer: 'Whole this time.' });
     await page.getByRole('button', { name: '再试一次' }).click();
