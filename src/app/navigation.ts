@@ -4,9 +4,6 @@ import type { RouteName, RouteParams, RouteResult } from './routes';
 
 export type ScreenTable = { [N in RouteName]: ComponentType<RouteParams[N]> };
 
-/** A screen whose code can be fetched before it is first opened. */
-export type PreloadableScreen<P> = ComponentType<P> & { preload(): Promise<unknown> };
-
 let table: Partial<ScreenTable> = {};
 
 // The root hands in the real screens; a test hands in the few it needs, stubs for the rest.
@@ -32,11 +29,18 @@ export const navigation = {
   replace<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): void {
     Navigator.replace(screenElement(name, params), options);
   },
-  // Fetches a screen's code ahead of its first opening; nothing for screens that come with the app.
-  preload(name: RouteName): void {
-    const screen = table[name] as Partial<PreloadableScreen<unknown>> | undefined;
-    screen?.preload?.().catch(() => {
-      // Opening the screen tries again and reports.
-    });
-  },
 };
+
+let idleWork: (() => void) | undefined;
+
+// What to load while the user reads the first screen (the other screens, the offline shell).
+export function setIdleWork(work: (() => void) | undefined): void {
+  idleWork = work;
+}
+
+// The composer calls this once it is on screen; the work runs once per run of the app.
+export function runIdleWork(): void {
+  const work = idleWork;
+  idleWork = undefined;
+  work?.();
+}

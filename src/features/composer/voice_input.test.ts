@@ -3,7 +3,8 @@ import { ASR_UNAVAILABLE_CODE, asrNativeSide } from '../../platform/asr_channel'
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
 import { ASR_MISSING_MESSAGE, NativeAsrSide } from '../../platform/asr_channel/native';
 import { _Inner } from '../../speech';
-import { countSpaces, inputLimitFor, speechSettingsFromEnv, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
+import { countSpaces, inputLimitFor } from './composer_input';
+import { speechSettingsFromEnv, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
 let logSpy: MockInstance<typeof console.log>;

@@ -2,15 +2,7 @@ import { ASR_FINAL_CODES } from '../../platform/asr_channel';
 import { log } from '../../platform/log';
 import { type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from '../../speech';
 import { Util } from '../../ui/toast';
-
-// Spaces in the input (parts split on " ", less one); six or more means a language written with spaces.
-export function countSpaces(text: string): number {
-  return text.split(' ').length - 1;
-}
-
-export function inputLimitFor(spaceCount: number): number {
-  return spaceCount >= 6 ? 2500 : 400;
-}
+import { countSpaces } from './composer_input';
 
 export interface SpeechSettings {
   appID: number;
