@@ -7,6 +7,7 @@ import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
 import { answerEventStream, EVENT_STREAM_HEADERS, wantsEventStream } from './event_stream';
 import { parseForm } from './form';
+import type { HostAllowList } from './hosts';
 import {
   type CancelSignal,
   type CompletionRequest,
@@ -14,8 +15,9 @@ import {
   type LlmClient,
   LlmError,
 } from './llm/types';
+import { type ServiceMetrics, upstreamErrorKind } from './metrics';
 import { chatOrigins } from './origin';
-import { RateLimiter, rateLimit } from './rate_limit';
+import { type ClientLimit, rateLimit } from './rate_limit';
 import type { ServiceEnv } from './request_log';
 
 const CHAT_KINDS = new Map<string, ChatKind>([
@@ -31,13 +33,20 @@ const UTF8_FORM = /^[^;]*(;\s*charset="?utf-8"?\s*)?$/;
  * EnvelopeError become their envelope in the app's error handler; other names under /index/index/
  * are the app's not-found handler's.
  */
-export function chatRoutes(settings: Settings, llm: LlmClient | null, now?: () => number): Hono<ServiceEnv> {
-  const limit = rateLimit(new RateLimiter(settings.rateLimitPerMinute, now), settings.trustProxy);
+export interface ChatGuards {
+  limit: ClientLimit;
+  hosts: HostAllowList;
+  metrics: ServiceMetrics;
+}
+
+export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): Hono<ServiceEnv> {
+  const { metrics } = guards;
+  const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
   const routes = new Hono<ServiceEnv>();
-  routes.use('/index/index/*', chatOrigins(settings));
+  routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings));
+    else routes.post(path, limit, answer(kind, llm, settings, metrics));
     routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
   return routes;
@@ -53,7 +62,12 @@ function requireUtf8Form(c: Context<ServiceEnv>): void {
 }
 
 /** Reads the form, asks the model and answers its envelope. */
-function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareHandler<ServiceEnv> {
+function answer(
+  kind: ChatKind,
+  llm: LlmClient,
+  settings: Settings,
+  metrics: ServiceMetrics,
+): MiddlewareHandler<ServiceEnv> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
@@ -62,13 +76,15 @@ function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareH
     const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
-    if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings);
+    if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
     try {
       const result = await llm.complete(completion, clientGone(c));
       facts.upstreamMs = result.upstreamMs;
+      metrics.upstreamCall(result.upstreamMs / 1000);
       return replyEnvelope(c, answerText(result.answer));
     } catch (err) {
       if (!(err instanceof LlmError)) throw err;
+      metrics.upstreamFailed(upstreamErrorKind(err));
       if (settings.debugLog || err.kind !== 'aborted') facts.note = err.message;
       if (err.kind === 'aborted') {
         facts.code = 499;
@@ -88,6 +104,7 @@ function streamAnswer(
   llm: LlmClient,
   completion: CompletionRequest,
   settings: Settings,
+  metrics: ServiceMetrics,
 ): Response {
   const facts = c.get('log');
   let ended!: () => void;
@@ -104,10 +121,12 @@ function streamAnswer(
     try {
       const result = await llm.stream(completion, left, sink);
       facts.upstreamMs = result.upstreamMs;
+      metrics.upstreamCall(result.upstreamMs / 1000);
       facts.code = 200;
       return answerText(result.answer);
     } catch (err) {
       if (!(err instanceof LlmError)) throw err;
+      metrics.upstreamFailed(upstreamErrorKind(err));
       if (settings.debugLog || err.kind !== 'aborted') facts.note = err.message;
       const failure =
         err.kind === 'aborted' ? FAILURES.upstream : err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream;

@@ -10,7 +10,7 @@ import {
   type LlmClient,
   LlmError,
 } from './types';
-import { Cancelled, clientGone, MAX_REPLY_BYTES, timedOut, upstreamFailure } from './upstream_errors';
+import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
 
 export interface OpenAiClientOptions {
   /** e.g. https://host/v1; /chat/completions is appended. */
@@ -18,6 +18,8 @@ export interface OpenAiClientOptions {
   apiKey: string;
   model: string;
   timeoutMs: number;
+  /** Largest reply body taken from the model; a longer one fails the call as an upstream fault. */
+  maxReplyBytes: number;
 }
 
 /**
@@ -52,7 +54,7 @@ export class OpenAiClient implements LlmClient {
     if (cancel.aborted) return Promise.reject(clientGone());
     const body = this.body(req, false);
     return new Promise<CompletionResult>((resolve, reject) => {
-      const call = new Call(resolve, reject);
+      const call = new Call(resolve, reject, this.options.maxReplyBytes);
       // One deadline for the whole call, whatever phase it is in.
       call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
       call.stopListening = cancel.onAbort(() => call.stop('aborted'));
@@ -64,7 +66,7 @@ export class OpenAiClient implements LlmClient {
     if (signal.aborted) return Promise.reject(clientGone());
     const body = this.body(req, true);
     return new Promise<CompletionResult>((resolve, reject) => {
-      const call = new StreamCall(resolve, reject, sink);
+      const call = new StreamCall(resolve, reject, sink, this.options.maxReplyBytes);
       // The whole answer has the same deadline as a plain one; silence between chunks is bounded
       // by the pool's body time-out, which is the same limit.
       call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
@@ -105,6 +107,7 @@ class Call implements Dispatcher.DispatchHandler {
   constructor(
     private readonly resolve: (result: CompletionResult) => void,
     private readonly reject: (err: LlmError) => void,
+    private readonly maxBytes: number,
   ) {}
 
   private finish(err: LlmError | null, result?: CompletionResult): void {
@@ -134,7 +137,7 @@ class Call implements Dispatcher.DispatchHandler {
 
   onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
     this.size += chunk.length;
-    if (this.size > MAX_REPLY_BYTES) {
+    if (this.size > this.maxBytes) {
       c.abort(new Error('reply too large'));
       this.finish(new LlmError('upstream', 'upstream reply too large', this.status));
       return;

@@ -14,7 +14,13 @@ describe('OpenAiClient.stream against the fake model', () => {
   let client: OpenAiClient;
   beforeAll(async () => {
     fake = await startFakeLlm();
-    client = new OpenAiClient({ baseUrl: `${fake.url}/v1`, apiKey: 'k', model: 'm', timeoutMs: 500 });
+    client = new OpenAiClient({
+      baseUrl: `${fake.url}/v1`,
+      apiKey: 'k',
+      model: 'm',
+      timeoutMs: 500,
+      maxReplyBytes: 1 << 20,
+    });
   });
   beforeEach(() => fake.reset());
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { SseDecoder } from '../../shared/event_stream_decoder';
 import { answerOf, deltaTextOf, stripReasoning } from './clean';
 import { ThinkFilter } from './think_filter';
 import { type AnswerSink, type CompletionResult, LlmError } from './types';
-import { Cancelled, clientGone, MAX_REPLY_BYTES, timedOut, upstreamFailure } from './upstream_errors';
+import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
 
 /**
  * One streamed upstream call and its dispatch handler: chunk events are read as they arrive, their
@@ -37,6 +37,7 @@ export class StreamCall implements Dispatcher.DispatchHandler {
     private readonly resolve: (result: CompletionResult) => void,
     private readonly reject: (err: LlmError) => void,
     private readonly sink: AnswerSink,
+    private readonly maxReplyBytes: number,
   ) {}
 
   stop(why: 'timeout' | 'aborted'): void {
@@ -60,7 +61,7 @@ export class StreamCall implements Dispatcher.DispatchHandler {
   onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
     if (this.settled) return;
     this.size += chunk.length;
-    if (this.size > MAX_REPLY_BYTES) {
+    if (this.size > this.maxReplyBytes) {
       c.abort(new Cancelled('too large'));
       this.fail(new LlmError('upstream', 'upstream reply too large', this.status));
       return;

@@ -29,6 +29,10 @@ describe('ThinkFilter', () => {
     '<thinking>x</thinking>Hi',
     '<think>never finished',
     'Hi <think>unfinished',
+    'a <think>b</think> c',
+    '<think>x</think><think>y</think> Two blocks',
+    'why </think> lone',
+    'keep <think> then </think> lone',
     'a < b and c > d <',
     'x <thin y',
     '  \n spaced  out \n ',
@@ -39,19 +43,17 @@ describe('ThinkFilter', () => {
     expect(shown(Array.from(input)).text).toBe(expected);
   });
 
-  it('shows text as soon as it can no longer be a tag, and holds back what still could', () => {
+  it('holds back an opening block cut anywhere; after it every tag is text', () => {
     const filter = new ThinkFilter();
-    expect(filter.push('Hello <').text).toBe('Hello');
-    expect(filter.push('b').text).toBe(' <b');
-    expect(filter.push(' <thi').text).toBe('');
-    expect(filter.push('nk>secret</thi').text).toBe('');
-    expect(filter.push('nk> world').text).toBe('  world');
+    expect(
+      ['  <thi', 'nk>plan</th', 'ink>\n', 'Hello <', 'b <think> is', ' a tag'].map((c) => filter.push(c).text),
+    ).toEqual(['', '', '', 'Hello <', 'b <think> is', ' a tag']);
     expect(filter.end().text).toBe('');
   });
 
   it('a closing tag with no opening one takes back what was shown as reasoning', () => {
     expect(shown(['thinking it over', ' still', '</think>\n', 'Hello'])).toEqual({ text: 'Hello', resets: 1 });
-    // Nothing shown yet: nothing to take back.
-    expect(shown(['<think>a', '</think>', 'b</think>Hi']).resets).toBe(0);
+    // Nothing shown yet: nothing to take back; after an opening block a closing tag is text.
+    expect(shown(['<think>a', '</think>', 'b</think>Hi'])).toEqual({ text: 'b</think>Hi', resets: 0 });
   });
 });

@@ -14,13 +14,17 @@ export interface AnswerPiece {
 const NOTHING: AnswerPiece = { text: '', reset: false };
 
 /**
- * Follows an answer as it is written and lets through only what the user may see: <think> blocks
- * are held back even when a tag is split across pieces, and so are blanks at the start and the end,
- * so that the pieces put together read as the whole-answer clean-up would give them.
+ * Follows an answer as it is written and lets through only what the user may see, as the
+ * whole-answer clean-up would leave it: reasoning blocks that open the answer are held back even
+ * when a tag is split across pieces, and so are blanks at the start and the end. A `<think>` further
+ * in is text. Until one comes, a closing tag with no opening one takes back what was shown.
  */
 export class ThinkFilter {
   private pending = '';
-  private inside = false;
+  /** lead: only blanks and whole opening blocks so far; inside: in such a block; body: the answer,
+   * where a lone closing tag may still come; after: the rest is text as it stands. */
+  private phase: 'lead' | 'inside' | 'body' | 'after' = 'lead';
+  private hadBlock = false;
   /** Blanks after the last shown text; shown only when more text follows them. */
   private blanks = '';
   private started = false;
@@ -31,31 +35,62 @@ export class ThinkFilter {
     this.pending = '';
     let out = '';
     let reset = false;
-    for (;;) {
-      const tag = findTag(text, this.inside ? CLOSE_TAGS : ALL_TAGS);
-      if (tag === null) break;
-      if (!this.inside) out += text.slice(0, tag.index);
-      text = text.slice(tag.index + tag.length);
-      if (this.inside) this.inside = false;
-      else if (tag.open) this.inside = true;
-      else {
-        // A template that opens the block in the prompt: everything before the close was reasoning.
-        out = '';
-        if (this.started) reset = true;
-        this.started = false;
-        this.blanks = '';
+    while (text !== '') {
+      if (this.phase === 'lead') {
+        const rest = text.trimStart();
+        if (rest === '') break;
+        const open = OPEN_TAGS.find((t) => rest.slice(0, t.length).toLowerCase() === t);
+        if (open !== undefined) {
+          text = rest.slice(open.length);
+          this.phase = 'inside';
+          this.hadBlock = true;
+          continue;
+        }
+        if (OPEN_TAGS.some((t) => t.length > rest.length && t.startsWith(rest.toLowerCase()))) {
+          this.pending = rest;
+          break;
+        }
+        // After an opening block the lone-closing-tag rule no longer applies.
+        this.phase = this.hadBlock ? 'after' : 'body';
+        text = rest;
+      } else if (this.phase === 'inside') {
+        const close = findTag(text, CLOSE_TAGS);
+        if (close === null) {
+          this.pending = text.slice(text.length - partialTagLength(text, CLOSE_TAGS));
+          break;
+        }
+        text = text.slice(close.index + close.length);
+        this.phase = 'lead';
+      } else if (this.phase === 'body') {
+        const tag = findTag(text, ALL_TAGS);
+        if (tag === null) {
+          const keep = partialTagLength(text, ALL_TAGS);
+          out += text.slice(0, text.length - keep);
+          this.pending = text.slice(text.length - keep);
+          break;
+        }
+        this.phase = 'after';
+        if (tag.open) {
+          out += text.slice(0, tag.index + tag.length);
+        } else {
+          // A template that opens the block in the prompt: everything before the close was reasoning.
+          if (this.started) reset = true;
+          out = '';
+          this.started = false;
+          this.blanks = '';
+        }
+        text = text.slice(tag.index + tag.length);
+      } else {
+        out += text;
+        break;
       }
     }
-    // A piece may end inside a tag: keep what could still become one for the next piece.
-    const keep = partialTagLength(text, this.inside ? CLOSE_TAGS : ALL_TAGS);
-    this.pending = text.slice(text.length - keep);
-    if (!this.inside) out += text.slice(0, text.length - keep);
     return { text: this.visible(out), reset };
   }
 
-  /** The answer has ended: a tag that never closed is reasoning cut short and shows nothing. */
+  /** The answer has ended: a block that never closed is reasoning cut short and shows nothing. */
   end(): AnswerPiece {
-    const rest = this.inside ? '' : this.pending;
+    const rest = this.phase === 'inside' ? '' : this.pending;
     this.pending = '';
     return { text: this.visible(rest), reset: false };
   }

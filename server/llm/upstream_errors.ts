@@ -1,9 +1,6 @@
 import { errors } from 'undici';
 import { LlmError } from './types';
 
-// Far above any real answer; stops a broken upstream from filling memory.
-export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
-
 /** The reason we abort an upstream call ourselves; its error event is then not a failure. */
 export class Cancelled extends Error {}
 
