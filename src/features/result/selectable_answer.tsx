@@ -7,6 +7,8 @@ export interface SelectableAnswerProps {
   style: CSSProperties;
   onCopy(selection: string): void;
   onQuery(selection: string): void;
+  /** The text is still being written: no menu on a selection of it yet. */
+  busy?: boolean;
 }
 
 interface Toolbar {
@@ -40,7 +42,7 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
 // selection with the copy and 查询 items.
-export function SelectableAnswer({ text, label, style, onCopy, onQuery }: SelectableAnswerProps) {
+export function SelectableAnswer({ text, label, style, onCopy, onQuery, busy = false }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
   // Something got past the edit guards (an input method): drawing anew restores the text.
@@ -49,7 +51,7 @@ export function SelectableAnswer({ text, label, style, onCopy, onQuery }: Select
   const update = useCallback(() => {
     const root = ref.current;
     if (!root) return;
-    const selection = selectedPart(root, text);
+    const selection = busy ? undefined : selectedPart(root, text);
     const sel = window.getSelection();
     if (selection === undefined || !sel || sel.rangeCount === 0) {
       setToolbar(undefined);
@@ -63,7 +65,7 @@ export function SelectableAnswer({ text, label, style, onCopy, onQuery }: Select
     const above = rect.top - TOOLBAR_HEIGHT - 8;
     const top = above > (column?.top ?? 0) + 4 ? above : rect.bottom + 8;
     setToolbar({ top, left: centre, selection });
-  }, [text]);
+  }, [text, busy]);
 
   useEffect(() => {
     document.addEventListener('selectionchange', update);
@@ -99,6 +101,7 @@ export function SelectableAnswer({ text, label, style, onCopy, onQuery }: Select
         aria-readonly="true"
         aria-label={label}
         aria-multiline="true"
+        aria-busy={busy}
         style={style}
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}
