@@ -13,7 +13,7 @@ import { Sqlite } from '../../platform/sqlite';
 import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { DataBase } from '../../utils/dataBase';
 import { Util } from '../../utils/util';
-import { buildConversation, HistoryPage, INSERT_FAILED_TEXT } from './history_page';
+import { buildConversation, ELSEWHERE_TEXT, HistoryPage, INSERT_FAILED_TEXT, MEMORY_TEXT } from './history_page';
 
 // The composer stands in as a view of what it was handed.
 vi.mock('./index_page', () => ({
@@ -355,5 +355,39 @@ describe('HistoryPage', () => {
     await act(async () => release());
     const composer = await screen.findByTestId('composer');
     expect(JSON.parse(composer.dataset.messages ?? '')).toEqual([{ role: 'user', content: '最后一句' }]);
+  });
+
+  it('while another tab holds the store: one clear line, a turn given back with it, and the turns once this tab has the store', async () => {
+    const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+    await seed([['GPT', '另一页写的']]);
+    driver.setMode('elsewhere');
+    await open();
+    expect(screen.getByRole('status').textContent).toBe(ELSEWHERE_TEXT);
+    await type('别丢');
+    await confirm();
+    await waitFor(() => expect(input().value).toBe('别丢'));
+    expect(tips).toHaveBeenCalledWith(ELSEWHERE_TEXT);
+
+    // The other tab closed.
+    act(() => driver.setMode('kept'));
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(bubbles()).toEqual([{ mine: false, text: '另一页写的' }]);
+    await confirm();
+    expect(await storedRows()).toEqual([
+      ['GPT', '另一页写的', 5],
+      ['my', '别丢', 2],
+    ]);
+  });
+
+  it('a store kept only in memory says so once per page life, however often the page opens', async () => {
+    const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+    driver.setMode('memory');
+    await open();
+    await type('x');
+    await confirm();
+    expect(bubbles()).toEqual([{ mine: true, text: 'x' }]);
+    await open();
+    expect(tips.mock.calls.filter(([t]) => t === MEMORY_TEXT)).toHaveLength(1);
   });
 });

@@ -26,11 +26,18 @@ export interface StatementResult {
   changes?: number;
 }
 
+// Where this tab's files live: kept on the device, in memory only (no usable private file system),
+// or held by another tab of the same browser (opens fail until that tab closes and this one takes over).
+export type StoreMode = 'kept' | 'memory' | 'elsewhere';
+export type ModeListener = (mode: StoreMode) => void;
+
 // What an implementation provides: one raw connection per open file. It need not order
 // statements itself; the queue here does.
 export interface SqliteDriver {
   databasesPath(): Promise<string>;
   open(path: string): Promise<RawConnection>;
+  // Only where the mode can be other than kept (the web); returns the unsubscribe.
+  watchMode?(listener: ModeListener): () => void;
 }
 
 export interface RawConnection {
@@ -85,6 +92,10 @@ export class SqliteAccess {
     return this.driver.databasesPath();
   }
 
+  watchMode(listener: ModeListener): () => void {
+    return this.driver.watchMode?.(listener) ?? (() => {});
+  }
+
   open(path: string): Promise<SqliteDatabase> {
     let db = this.connections.get(path);
     if (!db) {
@@ -128,6 +139,18 @@ class LazyDriver implements SqliteDriver {
   }
   async open(path: string): Promise<RawConnection> {
     return (await this.get()).open(path);
+  }
+  // Listeners may come before the driver has loaded; they are handed on once it has.
+  watchMode(listener: ModeListener): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void this.get().then((driver) => {
+      if (!stopped) stop = driver.watchMode?.(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }
 
