@@ -5,6 +5,7 @@ import { E2E_PORTS } from './tests/e2e/ports';
 
 const SERVICE_PORT = E2E_PORTS.service;
 const FAKE_LLM_PORT = E2E_PORTS.fakeLlm;
+const NO_MODEL_PORT = E2E_PORTS.noModelService;
 
 // The built e2e app, served by the real chat service, which talks to a fake LLM on loopback.
 export default defineConfig({
@@ -54,6 +55,14 @@ export default defineConfig({
         LLM_API_KEY: 'test-key',
         LLM_MODEL: 'fake',
       },
+    },
+    {
+      // The same service left without a model, as a fresh install starts.
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${NO_MODEL_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: { PORT: String(NO_MODEL_PORT), HOST: '127.0.0.1', DIST_DIR: 'dist-e2e', LLM_BASE_URL: '', LLM_MODEL: '' },
     },
   ],
 });

@@ -30,6 +30,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMAGES = join(ROOT, 'src/assets/images');
 const ICONS = join(ROOT, 'public/icons');
 const PUBLIC = join(ROOT, 'public');
+const NATIVE = join(ROOT, 'resources');
 
 const C = {
   green: '#97D8C4',
@@ -267,6 +268,45 @@ function logo(size: number, opts: { fullBleed?: boolean; inset?: number } = {}):
   );
 }
 
+/**
+ * Foreground layer of the adaptive Android icon: the logo's face without its green square, which is
+ * the background layer. The generated icon insets both layers to the visible 72 of 108 units and
+ * launchers may cut that to a circle, so the face keeps inside the middle 90 %.
+ */
+function adaptiveForeground(size: number): string {
+  const r = size / 2;
+  const inner = size * 0.9;
+  const scale = (inner / 200) * 0.86;
+  return svg(
+    size,
+    size,
+    `<circle cx="${r}" cy="${r + inner * 0.06}" r="${inner * 0.4}" fill="${C.greenLight}"/>
+    ${place(mascot({ feet: false }), r - 120 * scale, r - 150 * scale + inner * 0.06, scale)}`,
+  );
+}
+
+/** Launch screen of the phone builds: the splash picture's mascot on a square the OS crops to any screen. */
+function nativeSplash(size: number): string {
+  const scale = (size * 0.33) / MASCOT_H;
+  const cx = size / 2;
+  const cy = size / 2;
+  return svg(
+    size,
+    size,
+    `<defs>
+      <radialGradient id="glow" cx="50%" cy="50%" r="50%">
+        <stop offset="0%" stop-color="${C.white}" stop-opacity="0.95"/>
+        <stop offset="100%" stop-color="${C.white}" stop-opacity="0"/>
+      </radialGradient>
+    </defs>
+    <rect width="${size}" height="${size}" fill="${C.greenPale}"/>
+    <circle cx="${cx}" cy="${cy}" r="${size * 0.22}" fill="${C.greenLight}" opacity="0.6"/>
+    <circle cx="${cx}" cy="${cy}" r="${size * 0.2}" fill="url(#glow)"/>
+    <ellipse cx="${cx}" cy="${cy + (MASCOT_H * scale) / 2 - 6}" rx="${size * 0.12}" ry="${size * 0.014}" fill="${C.green}" opacity="0.45"/>
+    ${place(mascot(), cx - (MASCOT_W * scale) / 2, cy - (MASCOT_H * scale) / 2, scale)}`,
+  );
+}
+
 /** The mark: the mascot's head alone, on transparency (head box x 24..216, y 40..238). */
 function logoMark(size: number): string {
   const scale = size / 200;
@@ -442,6 +482,16 @@ function main(): void {
   writePng(join(ICONS, 'maskable-512.png'), logo(512, { fullBleed: true, inset: 0.12 }));
   writePng(join(PUBLIC, 'favicon.png'), logo(64));
   writePng(join(PUBLIC, 'apple-touch-icon.png'), logo(180, { fullBleed: true }));
+
+  // sources of the phone builds' icons and launch screens (npm run native:assets turns them into
+  // every size both projects need); icon-only is also the 1024 px store icon
+  writePng(join(NATIVE, 'icon-only.png'), logo(1024, { fullBleed: true }));
+  writePng(join(NATIVE, 'icon-foreground.png'), adaptiveForeground(1024));
+  writePng(
+    join(NATIVE, 'icon-background.png'),
+    svg(1024, 1024, `<rect width="1024" height="1024" fill="${C.green}"/>`),
+  );
+  writePng(join(NATIVE, 'splash.png'), nativeSplash(2732));
 }
 
 main();

@@ -111,7 +111,7 @@ describe('HttpUtil.request', () => {
     expect(sent.url).toBe(`${HttpUtil.getInstance().baseUrl}/index/index/new_chat`);
     expect(sent.body).toBe('content=%5B%5D&message=hi&temperature=0.4');
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
-    expect(sent.timeoutMs).toBe(SEND_TIMEOUT_MS);
+    expect(sent.sendTimeoutMs).toBe(SEND_TIMEOUT_MS);
     expect(envelope.code).toBe(200);
     expect(logLines).toEqual([
       `请求地址：【POST  ${HttpUtil.getInstance().baseUrl}/index/index/new_chat】`,

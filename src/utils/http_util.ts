@@ -48,7 +48,7 @@ export class HttpClient {
   constructor(readonly baseUrl: string) {}
 
   post(path: string, headers: Record<string, string>, body: string) {
-    return httpAdapter().postForm({ url: this.baseUrl + path, headers, body, timeoutMs: SEND_TIMEOUT_MS });
+    return httpAdapter().postForm({ url: this.baseUrl + path, headers, body, sendTimeoutMs: SEND_TIMEOUT_MS });
   }
 }
 

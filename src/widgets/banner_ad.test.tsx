@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdSdk } from '../platform/ads';
 import { FakeAdSdk } from '../platform/ads/fake';
 import { setPlatformForTests } from '../platform/device';
@@ -38,5 +38,55 @@ describe('AppBanner', () => {
     unmount();
     ads.emitBanner({ type: 'clicked' });
     expect(lines).toHaveLength(4);
+  });
+});
+
+describe('AppBanner over a native ad view', () => {
+  // jsdom lays nothing out: the test says when the box has layout boxes and when the layout changed.
+  let laidOut = true;
+  let resized: (() => void) | undefined;
+
+  beforeEach(() => {
+    laidOut = true;
+    vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(
+      () => (laidOut ? [{}] : []) as unknown as DOMRectList,
+    );
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe() {}
+        disconnect() {
+          resized = undefined;
+        }
+      },
+    );
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal('cancelAnimationFrame', (t: ReturnType<typeof setTimeout>) => clearTimeout(t));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const frame = () => act(() => new Promise((r) => setTimeout(r, 5)));
+
+  it('hides with its covered screen, comes back with it, follows layout changes, and goes with the screen', async () => {
+    const ads = new FakeAdSdk();
+    setAdSdk(ads);
+    const { unmount } = render(<AppBanner />);
+    laidOut = false; // another screen was pushed over this one
+    resized?.();
+    await frame();
+    laidOut = true;
+    resized?.();
+    await frame();
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize')); // one frame, one call
+    await frame();
+    unmount();
+    window.dispatchEvent(new Event('resize'));
+    await frame();
+    expect(ads.bannerCalls).toEqual(['hide', 'show', 'reposition', 'remove']);
+    expect(resized).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { adSdk, type BannerAdEvent } from '../platform/ads';
+import { type AdView, adSdk, type BannerAdEvent } from '../platform/ads';
 import { isIOS } from '../platform/device';
 import { log } from '../utils/log';
 
@@ -34,17 +34,54 @@ export function logBannerEvent(event: BannerAdEvent): void {
   }
 }
 
+// A native banner is drawn above the page, so it leaves with its box when another screen covers this
+// one (covered screens stay mounted with display: none, which leaves the box without layout boxes),
+// comes back with it, and follows it when the layout moves it (keyboard, resize, scrolling).
+export function followBox(el: HTMLElement, view: AdView): () => void {
+  let visible = true;
+  let frame: number | undefined;
+  const sync = () => {
+    frame = undefined;
+    const now = el.getClientRects().length > 0;
+    if (now !== visible) {
+      visible = now;
+      if (now) view.show();
+      else view.hide();
+    } else if (now) view.reposition();
+  };
+  const schedule = () => {
+    frame ??= requestAnimationFrame(sync);
+  };
+  const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+  resize?.observe(el);
+  const vv = window.visualViewport;
+  window.addEventListener('resize', schedule);
+  document.addEventListener('scroll', schedule, true);
+  vv?.addEventListener('resize', schedule);
+  vv?.addEventListener('scroll', schedule);
+  return () => {
+    resize?.disconnect();
+    window.removeEventListener('resize', schedule);
+    document.removeEventListener('scroll', schedule, true);
+    vv?.removeEventListener('resize', schedule);
+    vv?.removeEventListener('scroll', schedule);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    view.remove();
+  };
+}
+
 // The ad SDK's banner view, requested at 320 × 50; the screen's row centres it.
 export function AppBanner() {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    return adSdk().mountBanner(
+    const view = adSdk().mountBanner(
       el,
       { placementId: bannerPlacementId(), width: BANNER_WIDTH, height: BANNER_HEIGHT },
       logBannerEvent,
     );
+    return followBox(el, view);
   }, []);
   return (
     <div

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { FAKE_LLM, startAtComposer } from './helpers';
+import { FAKE_LLM, startApp, startAtComposer } from './helpers';
+import { E2E_PORTS } from './ports';
 
 // A run on other ports (while another suite holds the usual ones) names its fake here.
 
@@ -33,6 +34,7 @@ async function send(page: Page, text: string, button: 'translate' | 'correct' = 
 }
 
 const staticText = (page: Page) => page.getByTestId('result-static');
+const statusLine = (page: Page) => page.getByTestId('result-status');
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
 test.describe('result page', () => {
@@ -135,7 +137,7 @@ test.describe('result page', () => {
     await expect(dialog).toContainText('power');
     await expect(page.getByTestId('query-dots')).toBeVisible();
     await page.screenshot({ path: 'docs/screens/result_query_waiting.png' });
-    await expect(page.getByTestId('query-answer')).toHaveText('power的意思是力量、能力。');
+    await expect(page.getByTestId('query-answer')).toHaveText('“power”的意思是力量、能力。');
     await page.screenshot({ path: 'docs/screens/result_query.png' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('power');
     expect(lastUser((await llmRequests(page)).at(-1) as LlmBody)).toBe('用中文 (简体)回答我,“power”是什么?');
@@ -174,31 +176,84 @@ test.describe('result page', () => {
     await expect(staticText(page)).toHaveText('Typed.', { timeout: 5000 });
   });
 
-  test('a refused envelope shows the service message; the dots stay and 再试一次 recovers', async ({ page }) => {
+  test('an answer with apostrophes and quotes is shown and copied exactly', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const answer = `The weather's lovely — let's go, as John said: "why not?"`;
     await toComposer(page);
-    await script(page, { status: 500 });
-    const reply = page.waitForResponse((r) => r.url().endsWith('/index/index/new_chat'));
-    await send(page, '失败一次');
-    const envelope = (await (await reply).json()) as { code: number; msg: string };
-    expect(envelope.code).not.toBe(200);
-    await expect(toast(page, envelope.msg)).toBeVisible();
-    await expect(page.getByTestId('result-dots')).toBeVisible();
-    await script(page, { answer: 'Second time lucky.' });
-    await page.getByText('再试一次').click();
-    await expect(staticText(page)).toHaveText('Second time lucky.');
+    await script(page, { answer: `“${answer}”` });
+    await send(page, '天气真好，我们走吧');
+    await expect(staticText(page)).toHaveText(answer);
+    await page.getByText('复制', { exact: true }).first().click();
+    await expect(toast(page, '已复制')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
   });
 
-  test('an unreachable service toasts the network error and leaves back and retry working', async ({ page }) => {
+  test('a correction list is shown whole, its arrows and quotes kept', async ({ page }) => {
+    const corrections =
+      '修改意见：\n1. "go" -> "went"：过去的事用过去时。\n2. school -> the school\n修改后：I went to the school.';
     await toComposer(page);
-    await page.route('**/index/index/new_chat', (route) => route.abort('connectionrefused'));
-    await send(page, '断网了');
-    await expect(toast(page, '网络错误,请稍后再试')).toBeVisible();
-    await expect(page.getByTestId('result-dots')).toBeVisible();
-    await page.unroute('**/index/index/new_chat');
-    await script(page, { answer: 'Back online.' });
-    await page.getByText('再试一次').click();
-    await expect(staticText(page)).toHaveText('Back online.');
+    await script(page, { answer: corrections });
+    await send(page, 'I go to school yesterday', 'correct');
+    await expect(staticText(page)).toHaveText(corrections, { useInnerText: true });
   });
+
+  // Each ends in the failure line; 再试一次 then sends again and shows what comes.
+  const failures: {
+    name: string;
+    origin?: string;
+    arrange(page: Page): Promise<unknown>;
+    line: string;
+    recover(page: Page): Promise<unknown>;
+    after: RegExp;
+  }[] = [
+    {
+      name: 'the service without a model (503)',
+      origin: `http://127.0.0.1:${E2E_PORTS.noModelService}/`,
+      arrange: async () => {},
+      line: '翻译模型尚未配置,请联系管理员',
+      recover: async () => {},
+      after: /^翻译模型尚未配置,请联系管理员$/,
+    },
+    {
+      name: 'a refused envelope',
+      arrange: (page) => script(page, { status: 500 }),
+      line: '翻译服务暂时不可用,请稍后再试',
+      recover: (page) => script(page, { answer: 'Second time lucky.' }),
+      after: /^Second time lucky\.$/,
+    },
+    {
+      name: 'an unreachable service',
+      arrange: (page) => page.route('**/index/index/new_chat', (route) => route.abort('connectionrefused')),
+      line: '网络错误,请稍后再试',
+      recover: async (page) => {
+        await page.unroute('**/index/index/new_chat');
+        await script(page, { answer: 'Back online.' });
+      },
+      after: /^Back online\.$/,
+    },
+  ];
+  for (const f of failures) {
+    test(`${f.name}: the card says what happened, the dots stop, 复制 has nothing; 再试一次 works`, async ({
+      page,
+    }) => {
+      await startApp(page, { network: 'wifi', ads: { register: 'true', splash: 'shown-finished' } }, f.origin);
+      await expect(page.getByTestId('index-page')).toBeVisible({ timeout: 10_000 });
+      await f.arrange(page);
+      await send(page, '失败一次');
+      await expect(statusLine(page)).toHaveText(f.line);
+      await expect(page.getByTestId('result-dots')).toHaveCount(0);
+      await expect(toast(page, f.line)).toBeVisible();
+      await page.getByText('复制', { exact: true }).first().click();
+      await expect(toast(page, '暂无可复制的内容')).toBeVisible();
+
+      await f.recover(page);
+      const again = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+      await page.getByText('再试一次').click();
+      await again;
+      await expect(page.getByTestId('result-dots')).toHaveCount(0);
+      await expect(page.locator('.result-card-scroll')).toHaveText(f.after);
+    });
+  }
 
   test('a very long answer with unbroken words, emoji and right-to-left text scrolls in the card', async ({ page }) => {
     const long = `${'مرحبا بالعالم '.repeat(40)}\n${'👩‍👩‍👧‍👦'.repeat(30)}\n${'x'.repeat(600)}\n${'长文本。'.repeat(500)}`;

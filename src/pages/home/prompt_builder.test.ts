@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AnswerKind,
   cleanAnswer,
   correctionMessage,
   fullCorrectionPrompt,
@@ -128,20 +129,49 @@ describe('queryPrompt', () => {
 });
 
 describe('cleanAnswer', () => {
-  it.each<[string, string]>([
-    ['原文->Hello world<-注释', 'Hello world'],
-    ['『你好』', '你好'],
-    ['abc--->def', 'def'],
-    ['abc--->def--->ghi', 'ghi'],
-    ['a->b->c', 'b->c'],
-    ['你好→Hello', 'Hello'],
-    ['x->y→z', 'z'],
-    ['Hello<-a<-b', 'Hello'],
-    ['<-only', ''],
-    ['‘a’ “b” 「c」 \'d\' "e"', 'a b c d e'],
-    ['  Hello,\n  world!  \n', '  Hello,\n  world!  \n'],
-    ['', ''],
-  ])('%j -> %j', (answer, shown) => {
-    expect(cleanAnswer(answer)).toBe(shown);
+  const correctionList =
+    '修改意见：\n1. "go" -> "went"：过去时。\n2. school->the school：需要冠词。\n修改后：I went to the school.';
+  it.each<[string, string, AnswerKind, string, string]>([
+    // The frame a model puts around a translation goes.
+    ['echo and note', '原文->Hello world<-注释', 'translation', '', 'Hello world'],
+    ['corner quotes around the whole', '『你好』', 'translation', '', '你好'],
+    ['long arrow after a label', 'abc--->def', 'translation', '', 'def'],
+    ['only the first arrow frames', 'abc--->def--->ghi', 'translation', '', 'def--->ghi'],
+    ['one-character arrow', '你好→Hello', 'translation', '', 'Hello'],
+    ['label with colon and blanks', 'Translation: -> Good night', 'translation', '', 'Good night'],
+    [
+      'echo of the request',
+      '今天天气很好，我们去公园吧。-> The weather is nice.',
+      'translation',
+      '今天天气很好，我们去公园吧。',
+      'The weather is nice.',
+    ],
+    ['quoted echo, quoted answer', '“早上好”->“Good morning”', 'translation', '早上好', 'Good morning'],
+    ['bare note marker at the end', '原文->“Good morning, world.”<-', 'translation', '', 'Good morning, world.'],
+    ['first note marker of the last line', 'Hello<-a<-b', 'translation', '', 'Hello'],
+    ['double wrap', '"“Hi”"', 'translation', '', 'Hi'],
+    ['blanks around a wrapped answer stay', '  “Hi”\n', 'translation', '', '  Hi\n'],
+    ['ASCII quotes around the whole', '"Hello, world!"', 'translation', '', 'Hello, world!'],
+    // What belongs to the answer stays.
+    ['apostrophes', "Don't worry, it's John's book.", 'translation', '', "Don't worry, it's John's book."],
+    ['apostrophes and a dash', "The weather's lovely — let's go", 'translation', '', "The weather's lovely — let's go"],
+    ['quotes inside', 'He said "hi" and left.', 'translation', '', 'He said "hi" and left.'],
+    ['two quoted parts are no wrapper', '“Yes” or “no”', 'translation', '', '“Yes” or “no”'],
+    ['an apostrophe inside single quotes', "'Don't'", 'translation', '', "'Don't'"],
+    ['arrow after a sentence', 'Press A, then B -> done', 'translation', '', 'Press A, then B -> done'],
+    ['arrow after a number', 'Step 1 -> Step 2', 'translation', '', 'Step 1 -> Step 2'],
+    ['arrow in a later paragraph', 'First line.\nSecond -> third', 'translation', '', 'First line.\nSecond -> third'],
+    ['nothing before the note marker', '<-only', 'translation', '', '<-only'],
+    ['note marker before more lines', 'a <- b\nc', 'translation', '', 'a <- b\nc'],
+    ['nothing after the arrow', '原文->', 'translation', '', '原文->'],
+    ['blanks and line breaks', '  Hello,\n  world!  \n', 'translation', '', '  Hello,\n  world!  \n'],
+    ['empty', '', 'translation', '', ''],
+    // Corrections and query answers keep their arrows; a wrapper still goes.
+    ['correction list', correctionList, 'correction', '', correctionList],
+    ['correction with a label arrow', '原文->修改后<-注释', 'correction', '', '原文->修改后<-注释'],
+    ['query answer with quotes inside', '“power”的意思是力量、能力。', 'query', '', '“power”的意思是力量、能力。'],
+    ['query answer wrapped', '「力量」', 'query', '', '力量'],
+  ])('%s', (_name, answer, kind, request, shown) => {
+    expect(cleanAnswer(answer, kind, request)).toBe(shown);
   });
 });

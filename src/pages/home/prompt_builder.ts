@@ -70,20 +70,59 @@ export function queryPrompt(selection: string, originalLan: string): string {
   return `用${originalLan}回答我,“${selection}”是什么?`;
 }
 
-const QUOTE_MARKS = /[‘’“”「」『』'"]/g;
+/** What an answer replies to: only translations are cleaned of echoes and notes. */
+export type AnswerKind = 'translation' | 'correction' | 'query';
 
-// Models often answer "source -> target" or wrap the result in quotes; show only the result.
-export function cleanAnswer(answer: string): string {
-  let text = answer;
-  text = after(text, '->');
-  text = after(text, '→');
-  text = after(text, '--->');
-  const end = text.indexOf('<-');
-  if (end >= 0) text = text.slice(0, end);
-  return text.replace(QUOTE_MARKS, '');
+// Models sometimes frame a translation: the request or a label before an arrow (原文->…), a note
+// after "<-", quote marks around the whole answer. Only that frame goes; apostrophes and quotes in
+// the text stay, and corrections and query answers keep their arrows, which are their content.
+export function cleanAnswer(answer: string, kind: AnswerKind, request = ''): string {
+  const text = kind === 'translation' ? dropTrailingNote(dropLeadingEcho(answer, request)) : answer;
+  return unwrapQuotes(text);
 }
 
-function after(text: string, marker: string): string {
-  const at = text.indexOf(marker);
-  return at >= 0 ? text.slice(at + marker.length) : text;
+const ARROW = /-+>|→/u;
+// A short heading such as 原文, 译文（英语）or Translation:, never a sentence or a number.
+const LABEL = /^[\p{L}\p{M}()（）【】[\] ]{1,20}[:：]?$/u;
+
+function dropLeadingEcho(text: string, request: string): string {
+  const arrow = ARROW.exec(text);
+  if (arrow === null) return text;
+  const rest = text.slice(arrow.index + arrow[0].length).replace(/^[ \t]+/, '');
+  if (rest.trim() === '') return text;
+  const head = text.slice(0, arrow.index).trim();
+  const echo = head !== '' && request.trim() !== '' && unwrapQuotes(head) === unwrapQuotes(request.trim());
+  return head === '' || echo || LABEL.test(head) ? rest : text;
+}
+
+// A note after "<-" on the answer's last line.
+function dropTrailingNote(text: string): string {
+  const at = text.indexOf('<-');
+  if (at < 0 || text.slice(at).trimEnd().includes('\n')) return text;
+  const kept = text.slice(0, at).replace(/[ \t]+$/, '');
+  return kept.trim() === '' ? text : kept;
+}
+
+const CLOSING: Readonly<Record<string, string>> = {
+  '“': '”',
+  '‘': '’',
+  '「': '」',
+  '『': '』',
+  '"': '"',
+  "'": "'",
+};
+
+// Only a pair that opens and closes the whole answer, with neither mark inside, is a wrapper.
+function unwrapQuotes(text: string): string {
+  let out = text;
+  for (;;) {
+    const core = out.trim();
+    const open = core.charAt(0);
+    const close = CLOSING[open];
+    if (core.length < 2 || close === undefined || !core.endsWith(close)) return out;
+    const inner = core.slice(1, -1);
+    if (inner.includes(open) || inner.includes(close)) return out;
+    const from = out.indexOf(core);
+    out = out.slice(0, from) + inner + out.slice(from + core.length);
+  }
 }

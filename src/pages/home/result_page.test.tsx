@@ -7,6 +7,7 @@ import { FakeClipboard, setClipboard } from '../../platform/clipboard';
 import { setHttpAdapter } from '../../platform/http';
 import { FakeHttpAdapter, type FakeHttpStep, jsonReply } from '../../platform/http/fake';
 import type { HttpReply } from '../../platform/http/index';
+import { HttpTimeoutError } from '../../platform/http/web';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
 import { FakeSystemBack } from '../../platform/navigation/system_back';
 import { Preferences } from '../../platform/preferences';
@@ -77,6 +78,8 @@ async function flush() {
 
 const dots = () => screen.queryByTestId('result-dots');
 const staticText = () => screen.queryByTestId('result-static')?.textContent;
+// The plain line shown in place of an answer.
+const statusLine = () => screen.queryByTestId('result-status')?.textContent;
 
 beforeEach(() => {
   resetGlobals();
@@ -174,28 +177,65 @@ describe('ResultPage: first request and answer', () => {
     http.push(reply.step);
     await open();
     expect(dots()).toBeNull();
-    expect(staticText()).toBe('无法联网，请稍后重试');
+    expect(statusLine()).toBe('无法联网，请稍后重试');
     expect(http.requests).toHaveLength(1);
     await reply.release(ok('Hi'));
     expect(staticText()).toBe('Hi');
   });
 
   it.each([
-    { name: 'refused envelope', step: refused('翻译模型未配置'), toast: '翻译模型未配置' },
-    { name: 'transport failure', step: new TypeError('Failed to fetch'), toast: '网络错误,请稍后再试' },
+    { name: 'refused envelope', step: refused('翻译模型尚未配置,请联系管理员'), line: '翻译模型尚未配置,请联系管理员' },
+    { name: 'refusal without a message', step: jsonReply({ code: 500, data: null }), line: '请求失败,请稍后再试' },
+    { name: 'refusal with an empty message', step: jsonReply({ code: 429, msg: ' ' }), line: '请求失败,请稍后再试' },
+    { name: 'unreachable service', step: new TypeError('Failed to fetch'), line: '网络错误,请稍后再试' },
+    { name: 'send time-out', step: new HttpTimeoutError(100_000), line: '网络错误,请稍后再试' },
     {
       name: 'reply that is not JSON',
       step: { status: 200, contentType: 'text/html', body: '<html>' },
-      toast: '网络错误,请稍后再试',
+      line: '网络错误,请稍后再试',
     },
-  ])('$name: toast, the dots keep turning, 再试一次 still works', async ({ step, toast }) => {
-    http.push(step as FakeHttpStep, ok('Later'));
+  ])(
+    '$name: toast and the line in the card, the dots stop, nothing to copy; 再试一次 works',
+    async ({ step, line }) => {
+      http.push(step as FakeHttpStep, ok('Later'));
+      await open();
+      expect(tips.mock.calls).toEqual([[line]]);
+      expect(dots()).toBeNull();
+      expect(statusLine()).toBe(line);
+      expect(staticText()).toBeUndefined();
+      board.text = 'old';
+      fireEvent.click(screen.getByText('复制'));
+      await flush();
+      expect(board.text).toBe('old');
+      expect(tips).toHaveBeenLastCalledWith('暂无可复制的内容');
+      fireEvent.click(screen.getByText('再试一次'));
+      expect(dots()).not.toBeNull();
+      await flush();
+      expect(staticText()).toBe('Later');
+      expect(statusLine()).toBeUndefined();
+    },
+  );
+
+  it('a failed retry after an answer keeps that answer and stops the dots', async () => {
+    http.push(ok('First'), refused('忙'));
     await open();
-    expect(tips).toHaveBeenCalledWith(toast);
-    expect(dots()).not.toBeNull();
     fireEvent.click(screen.getByText('再试一次'));
     await flush();
-    expect(staticText()).toBe('Later');
+    expect(tips).toHaveBeenCalledWith('忙');
+    expect(dots()).toBeNull();
+    expect(staticText()).toBe('First');
+  });
+
+  it('a failure while the typewriter plays ends it on the failure line', async () => {
+    let refuse!: (e: Error) => void;
+    http.push(() => new Promise<HttpReply>((_, reject) => (refuse = reject)));
+    await open();
+    act(() => ads.emitReward({ type: 'reward', verified: true }));
+    expect(screen.getByTestId('animated-text-kit')).toBeTruthy();
+    refuse(new TypeError('Failed to fetch'));
+    await flush();
+    expect(screen.queryByTestId('animated-text-kit')).toBeNull();
+    expect(statusLine()).toBe('网络错误,请稍后再试');
   });
 
   it.each([
@@ -207,7 +247,7 @@ describe('ResultPage: first request and answer', () => {
     http.push(jsonReply({ code: 200, msg: 'ok', data }), ok('Fine'));
     await open();
     expect(dots()).toBeNull();
-    expect(staticText()).toBe('没有收到译文，请点击再试一次');
+    expect(statusLine()).toBe('没有收到译文，请点击再试一次');
     fireEvent.click(screen.getByText('再试一次'));
     await flush();
     expect(staticText()).toBe('Fine');
@@ -256,19 +296,51 @@ describe('ResultPage: leaving', () => {
     expect(prefs.writes).toEqual([]);
   });
 
-  it('复制 with no answer yet copies an empty text and still says 已复制; the links open the documents', async () => {
+  it('复制 with no answer yet copies nothing and says so; the links open the documents', async () => {
     board.text = 'old';
     http.fallback = () => new Promise<HttpReply>(() => {});
     await open();
     fireEvent.click(screen.getByText('复制'));
     await flush();
-    expect(board.text).toBe('');
-    expect(tips).toHaveBeenCalledWith('已复制');
+    expect(board.text).toBe('old');
+    expect(tips.mock.calls).toEqual([['暂无可复制的内容']]);
     fireEvent.click(screen.getByText('用户协议'));
     expect(screen.getByTestId('agreement-stub').textContent).toBe('用户协议|1');
     act(() => nav.pop());
     fireEvent.click(screen.getByText('隐私政策'));
     expect(screen.getByTestId('agreement-stub').textContent).toBe('隐私政策|2');
+  });
+});
+
+// A platform with no clipboard for this page (an insecure origin on the web).
+class RefusingClipboard extends FakeClipboard {
+  override async write(): Promise<void> {
+    throw new Error('Clipboard API not available');
+  }
+}
+
+describe('ResultPage: copy', () => {
+  it('复制 puts the answer as shown on the clipboard, apostrophes and quotes intact, and says 已复制', async () => {
+    http.push(ok(`"Don't worry, it's John's book."`));
+    await open();
+    fireEvent.click(screen.getByText('复制'));
+    await flush();
+    expect(board.text).toBe("Don't worry, it's John's book.");
+    expect(tips.mock.calls).toEqual([['已复制']]);
+  });
+
+  it('a clipboard the platform refuses is reported, never 已复制, for the button and the menu item', async () => {
+    setClipboard(new RefusingClipboard());
+    http.push(ok('Good morning'));
+    await open();
+    fireEvent.click(screen.getByText('复制'));
+    await flush();
+    expect(tips.mock.calls).toEqual([['复制失败,请选中文字后手动复制']]);
+    selectInStatic(0, 4);
+    fireEvent.click(screen.getByTestId('selection-menu').querySelector('button') as HTMLButtonElement);
+    await flush();
+    expect(tips).toHaveBeenCalledTimes(2);
+    expect(tips).toHaveBeenLastCalledWith('复制失败,请选中文字后手动复制');
   });
 });
 
@@ -334,7 +406,7 @@ describe('ResultPage: reward video', () => {
     act(() => ads.emitReward({ type: 'failed', error: 'no fill' }));
     await flush();
     expect(dots()).toBeNull();
-    expect(staticText()).toBe('无法联网，请稍后重试');
+    expect(statusLine()).toBe('无法联网，请稍后重试');
     expect(prefs.data.errorNumber).toBe('3');
     fireEvent.click(screen.getByText('再试一次'));
     expect(dots()).not.toBeNull();
@@ -396,9 +468,11 @@ describe('ResultPage: query', () => {
     expect(http.requests[1].url).toMatch(/lets_chat$/);
     expect(fields(1).get('content')).toBe('[]');
     expect(fields(1).get('message')).toBe(queryPrompt('Good', '中文 (简体)'));
-    await reply.release(ok('“好”的意思'));
+    await reply.release(ok('“Good”的意思'));
     // The dialog looks every 500 ms.
-    await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe('好的意思'), { timeout: 1500 });
+    await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe('“Good”的意思'), {
+      timeout: 1500,
+    });
     fireEvent.click(screen.getByText('确定'));
     expect(screen.queryByTestId('query-dialog')).toBeNull();
   });
@@ -460,13 +534,17 @@ describe('ResultPage: query', () => {
     expect(screen.getByTestId('result-page')).toBeTruthy();
   });
 
-  it('a refused query shows the toast and keeps the dots', async () => {
+  it.each([
+    { name: 'refused', step: refused('忙'), line: '忙' },
+    { name: 'refused without a message', step: jsonReply({ code: 500 }), line: '请求失败,请稍后再试' },
+    { name: 'unreachable', step: new TypeError('Failed to fetch'), line: '网络错误,请稍后再试' },
+  ])('a $name query says so in the dialog instead of waiting on', async ({ step, line }) => {
     await openWithAnswer();
-    http.push(refused('忙'));
+    http.push(step as FakeHttpStep);
     selectInStatic(0, 4);
     fireEvent.click(screen.getByRole('button', { name: '查询' }));
     await flush();
-    expect(tips).toHaveBeenCalledWith('忙');
-    expect(screen.getByTestId('query-dots')).toBeTruthy();
+    expect(tips).toHaveBeenCalledWith(line);
+    await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe(line), { timeout: 1500 });
   });
 });

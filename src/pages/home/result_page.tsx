@@ -85,12 +85,19 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         onFinished={() => s.typingFinished()}
       />
     );
+  } else if (s.answer === '') {
+    // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
+    card = (
+      <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
+        {shown}
+      </p>
+    );
   } else {
     card = (
       <SelectableAnswer
         text={shown}
         style={answerStyle}
-        onCopy={(part) => void writeClipboard(part)}
+        onCopy={(part) => void s.copySelection(part, writeClipboard)}
         onQuery={(part) => s.query(part, writeClipboard)}
       />
     );
@@ -139,7 +146,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
               type="button"
               className="result-pill"
               style={{ width: sw(150), height: sw(45), background: ANSWER_BLUE, fontSize: sp(15) }}
-              onClick={() => s.copyAnswer(writeClipboard)}
+              onClick={() => void s.copyAnswer(writeClipboard)}
             >
               复制
             </button>

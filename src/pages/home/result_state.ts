@@ -4,10 +4,11 @@ import { LetsChatEntity } from '../../models/lets_chat_entity';
 import { ReplyFormatError, type ResponseModel } from '../../models/response_model';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { Preferences } from '../../platform/preferences';
-import { NETWORK_ERROR_TEXT } from '../../utils/http_util';
+import { NETWORK_ERROR_TEXT, TransportError } from '../../utils/http_util';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
 import {
+  type AnswerKind,
   cleanAnswer,
   correctionMessage,
   fullCorrectionPrompt,
@@ -29,6 +30,11 @@ export const SOURCE_UNSET = '原语言';
 export const NO_TRANSLATION_TEXT = '没有收到译文，请点击再试一次';
 export const NO_CORRECTION_TEXT = '没有收到纠错结果，请点击再试一次';
 export const NO_QUERY_ANSWER_TEXT = '没有收到回答，请稍后再试';
+// A refusal that came without a message of its own.
+export const REQUEST_FAILED_TEXT = '请求失败,请稍后再试';
+export const COPIED_TEXT = '已复制';
+export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
+export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
 
 function role(): PromptRole {
   return {
@@ -43,20 +49,28 @@ function role(): PromptRole {
 }
 
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
-function answerOf(envelope: ResponseModel): string | undefined {
+function answerOf(envelope: ResponseModel, kind: AnswerKind, request?: string): string | undefined {
   const data = envelope.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const raw = LetsChatEntity.fromJson(data as Record<string, unknown>).answer;
   if (typeof raw !== 'string') return undefined;
-  const cleaned = cleanAnswer(raw);
+  const cleaned = cleanAnswer(raw, kind, request);
   return cleaned.trim() === '' ? undefined : cleaned;
 }
 
-// A reply that is not the envelope is shown like any other failed call, so the page never
-// just waits in silence; transport failures were already toasted by the client.
-function reportFailure(error: unknown): void {
-  if (error instanceof ReplyFormatError) Util.tips(NETWORK_ERROR_TEXT);
+// The service's own words for a refusal; an envelope without a message reads "null" here.
+function refusalText(envelope: ResponseModel): string {
+  const msg = envelope.msg.trim();
+  return msg === '' || msg === 'null' ? REQUEST_FAILED_TEXT : msg;
+}
+
+// What a failed call tells the user. The client already toasted a transport failure; a reply
+// that is not the envelope is toasted here, so no failure passes in silence.
+function reportFailure(error: unknown): string {
   log('请求失败', String(error));
+  if (error instanceof TransportError) return error.message;
+  if (error instanceof ReplyFormatError) Util.tips(NETWORK_ERROR_TEXT);
+  return NETWORK_ERROR_TEXT;
 }
 
 export interface ResultArgs {
@@ -74,6 +88,8 @@ export class ResultState {
   queryWord = '';
   /** A successful reply came without an answer text and none is shown yet. */
   emptyReply = false;
+  /** What went wrong with the last request, while no answer is shown. */
+  failure = '';
   /** Bumped on each verified reward, so the typewriter starts over. */
   replay = 0;
   queryOpen = false;
@@ -90,6 +106,7 @@ export class ResultState {
   /** What the card shows in the typing and static views. */
   get shownText(): string {
     if (this.answer !== '') return this.answer;
+    if (this.failure !== '') return this.failure;
     if (this.emptyReply) return this.args.mode === MODE_CORRECTION ? NO_CORRECTION_TEXT : NO_TRANSLATION_TEXT;
     return OFFLINE_TEXT;
   }
@@ -164,17 +181,21 @@ export class ResultState {
     try {
       envelope = await call;
     } catch (error) {
-      if (this.open) reportFailure(error);
+      if (this.open) this.failed(reportFailure(error));
       return;
     }
     if (!this.open) return;
     if (envelope.code !== 200) {
-      Util.tips(envelope.msg);
+      const text = refusalText(envelope);
+      Util.tips(text);
+      this.failed(text);
       return;
     }
-    const text = answerOf(envelope);
+    const kind = this.args.mode === MODE_CORRECTION ? 'correction' : 'translation';
+    const text = answerOf(envelope, kind, this.args.text);
     this.loading = false;
     this.animating = false;
+    this.failure = '';
     if (text === undefined) {
       // Keep any answer already shown rather than wipe it for nothing.
       if (this.answer === '') this.emptyReply = true;
@@ -185,9 +206,28 @@ export class ResultState {
     this.redraw();
   }
 
-  copyAnswer(write: (text: string) => Promise<void>): void {
-    void write(this.answer).catch((e) => log('复制失败', String(e)));
-    Util.tips('已复制');
+  // The waiting ends; an answer already shown stays (the toast told what went wrong).
+  private failed(text: string): void {
+    this.loading = false;
+    this.animating = false;
+    if (this.answer === '') {
+      this.failure = text;
+      this.emptyReply = false;
+    }
+    this.redraw();
+  }
+
+  async copyAnswer(write: (text: string) => Promise<void>): Promise<void> {
+    if (this.answer === '') {
+      Util.tips(NOTHING_TO_COPY_TEXT);
+      return;
+    }
+    if (await copied(write, this.answer)) Util.tips(COPIED_TEXT);
+  }
+
+  // The selection menu's copy: silent like the system's, unless it fails.
+  async copySelection(selection: string, write: (text: string) => Promise<void>): Promise<void> {
+    await copied(write, selection);
   }
 
   // 查询 on a selection of the shown answer.
@@ -224,15 +264,20 @@ export class ResultState {
     try {
       envelope = await IndexDao.postLetsChat([], instruction);
     } catch (error) {
-      if (this.open) reportFailure(error);
+      if (!this.open) return;
+      const text = reportFailure(error);
+      // The dialog shows what happened instead of waiting on.
+      if (seq === this.querySeq) this.queryAnswer = text;
       return;
     }
     if (!this.open || seq !== this.querySeq) return;
     if (envelope.code !== 200) {
-      Util.tips(envelope.msg);
+      const text = refusalText(envelope);
+      Util.tips(text);
+      this.queryAnswer = text;
       return;
     }
-    this.queryAnswer = answerOf(envelope) ?? NO_QUERY_ANSWER_TEXT;
+    this.queryAnswer = answerOf(envelope, 'query') ?? NO_QUERY_ANSWER_TEXT;
   }
 
   onRewardVideo(event: RewardVideoEvent): void {
@@ -287,5 +332,17 @@ export class ResultState {
 
   private redraw(): void {
     if (this.open) this.onChange();
+  }
+}
+
+// Tells the user when the platform refuses the clipboard (an insecure page has none).
+async function copied(write: (text: string) => Promise<void>, text: string): Promise<boolean> {
+  try {
+    await write(text);
+    return true;
+  } catch (error) {
+    log('复制失败', String(error));
+    Util.tips(COPY_FAILED_TEXT);
+    return false;
   }
 }

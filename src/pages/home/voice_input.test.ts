@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { _Inner } from '../../asr_plugin';
 import { ASR_UNAVAILABLE_CODE, setAsrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
+import { ASR_MISSING_MESSAGE, NativeAsrSide } from '../../platform/asr_channel/native';
 import { countSpaces, inputLimitFor, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
@@ -311,5 +312,22 @@ describe('VoiceInput errors', () => {
     }
     expect(fake.methods().filter((m) => m === 'ASRController.start')).toHaveLength(2);
     expect(tips.mock.calls).toEqual([[message], [message]]);
+  });
+});
+
+describe('VoiceInput on a phone build without the speech plugin', () => {
+  it('each press ends at once with the message that dictation is unavailable, never retried', async () => {
+    setAsrNativeSide(new NativeAsrSide(null));
+    _Inner.reset();
+    const { voice, tips, host } = setup('原文');
+    for (let press = 1; press <= 2; press++) {
+      voice.press();
+      for (let i = 0; i < 10; i++) await flush();
+      voice.release();
+    }
+    expect(tips.mock.calls).toEqual([[ASR_MISSING_MESSAGE], [ASR_MISSING_MESSAGE]]);
+    expect(host.text).toBe('原文');
+    expect(host.recording).toEqual([true, false, true, false]);
+    expect(logSpy.mock.calls.filter((c) => String(c[0]).includes('语音识别插件不可用'))).toHaveLength(1);
   });
 });

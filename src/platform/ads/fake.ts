@@ -2,6 +2,7 @@ import { exposeFake } from '../e2e';
 import type {
   AdRegisterParams,
   AdSdk,
+  AdView,
   BannerAdEvent,
   BannerAdOptions,
   RewardVideoEvent,
@@ -21,6 +22,8 @@ export class FakeAdSdk implements AdSdk {
   rewardShows = 0;
   splashMounts: SplashAdOptions[] = [];
   bannerMounts: BannerAdOptions[] = [];
+  // What the app asked of its banner views, in order: 'hide', 'show', 'reposition', 'remove'.
+  bannerCalls: string[] = [];
   private rewardListeners = new Set<(e: RewardVideoEvent) => void>();
   private splashListeners = new Set<(e: SplashAdEvent) => void>();
   private bannerListeners = new Set<(e: BannerAdEvent) => void>();
@@ -69,10 +72,21 @@ export class FakeAdSdk implements AdSdk {
       this.splashListeners.delete(onEvent);
     };
   }
-  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
+  mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): AdView {
     this.bannerMounts.push(options);
     this.bannerListeners.add(onEvent);
-    return () => this.bannerListeners.delete(onEvent);
+    const record = (call: string) => () => {
+      this.bannerCalls.push(call);
+    };
+    return {
+      hide: record('hide'),
+      show: record('show'),
+      reposition: record('reposition'),
+      remove: () => {
+        this.bannerCalls.push('remove');
+        this.bannerListeners.delete(onEvent);
+      },
+    };
   }
 
   emitReward(event: RewardVideoEvent): void {

@@ -77,6 +77,17 @@ export interface BannerAdOptions {
   height: number;
 }
 
+// A banner on the screen. A native SDK draws it above the page, so it must be told when its box is
+// hidden (the screen is covered by another), comes back, or moves.
+export interface AdView {
+  hide(): void;
+  // Back over its box, measured again.
+  show(): void;
+  // Follows its box after the layout changed; nothing happens when the box has not moved.
+  reposition(): void;
+  remove(): void;
+}
+
 // The ad network's SDK as the app uses it. Views are mounted into an element the screen owns,
 // so a native SDK can lay its own view over that element's box.
 export interface AdSdk {
@@ -86,7 +97,7 @@ export interface AdSdk {
   showRewardVideo(): Promise<boolean>;
   onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void;
   mountSplash(host: HTMLElement, options: SplashAdOptions, onEvent: (event: SplashAdEvent) => void): () => void;
-  mountBanner(host: HTMLElement, options: BannerAdOptions, onEvent: (event: BannerAdEvent) => void): () => void;
+  mountBanner(host: HTMLElement, options: BannerAdOptions, onEvent: (event: BannerAdEvent) => void): AdView;
 }
 
 let current: AdSdk | undefined;

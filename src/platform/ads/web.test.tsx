@@ -85,7 +85,7 @@ describe('house banner', () => {
 
   it('unmounted before loading reports nothing', async () => {
     const { events, on } = record<BannerAdEvent>();
-    new WebAdSdk().mountBanner(host, { placementId: '946000001', width: 320, height: 50 }, on)();
+    new WebAdSdk().mountBanner(host, { placementId: '946000001', width: 320, height: 50 }, on).remove();
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([]);
     expect(host.childElementCount).toBe(0);

@@ -3,6 +3,7 @@ import logoPicture from '../../assets/images/logo.png?url';
 import type {
   AdRegisterParams,
   AdSdk,
+  AdView,
   BannerAdEvent,
   BannerAdOptions,
   RewardVideoEvent,
@@ -123,7 +124,8 @@ export class WebAdSdk implements AdSdk {
   }
 
   // A local card at the requested size; its close control is the "not interested" answer.
-  mountBanner(host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): () => void {
+  // It lives inside its box, so it hides and moves with it.
+  mountBanner(host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): AdView {
     let closed = false;
     const box = el('div', 'house-ad house-ad-banner');
     box.style.width = `${options.width}px`;
@@ -161,9 +163,10 @@ export class WebAdSdk implements AdSdk {
     queueMicrotask(() => {
       if (!closed) onEvent({ type: 'loaded' });
     });
-    return () => {
+    const remove = () => {
       closed = true;
       box.remove();
     };
+    return { hide() {}, show() {}, reposition() {}, remove };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AsrPluginCallEvent, type AsrPluginContract, NativeAsrSide } from './native';
+import { ASR_UNAVAILABLE_CODE } from './index';
+import { ASR_MISSING_MESSAGE, type AsrPluginCallEvent, type AsrPluginContract, NativeAsrSide } from './native';
 
 function fakePlugin() {
   let listener: ((call: AsrPluginCallEvent) => void) | undefined;
@@ -50,5 +51,28 @@ describe('NativeAsrSide', () => {
     fire({ callId: 1, method: 'onSliceSuccess' });
     await flush();
     expect(plugin.reply).toHaveBeenCalledWith({ callId: 1 });
+  });
+
+  it('without the plugin, every start fails as on a device with no recogniser, and the rest does nothing', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const side = new NativeAsrSide(null);
+    const toApp = vi.fn(async () => undefined);
+    side.connect(toApp);
+    expect(await side.handle('ASRController.new', {})).toBe(1);
+    expect(await side.handle('ASRController.new', {})).toBe(2);
+    await side.handle('ASRController.stop', { id: 2 });
+    await side.handle('ASRController.setObserver', { id: 2, observer_id: 7 });
+    await side.handle('ASRController.start', { id: 2 });
+    await flush();
+    expect(toApp.mock.calls).toEqual([
+      ['onFailed', { id: 7, code: ASR_UNAVAILABLE_CODE, message: ASR_MISSING_MESSAGE, response: '' }],
+      ['onStopRecord', { id: 7 }],
+    ]);
+    await side.handle('ASRController.release', { id: 2 });
+    await side.handle('ASRController.start', { id: 2 });
+    await flush();
+    expect(toApp).toHaveBeenCalledTimes(2);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 });

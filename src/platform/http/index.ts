@@ -7,8 +7,8 @@ export interface HttpFormRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
   body: string;
-  /** Time allowed until the reply starts; the body is then read without a limit. */
-  timeoutMs: number;
+  /** Time allowed to connect and send the request; the reply then takes as long as the service needs. */
+  sendTimeoutMs: number;
 }
 
 export interface HttpReply {

@@ -1,16 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const request = vi.fn();
-vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: (o: unknown) => request(o) } }));
+const platform = vi.fn(() => 'android');
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => platform() },
+  CapacitorHttp: { request: (o: unknown) => request(o) },
+}));
 
 const { nativeHttp } = await import('./native');
 
 beforeEach(() => {
   request.mockReset();
+  platform.mockReturnValue('android');
 });
 
 describe('nativeHttp', () => {
-  const form = { url: 'https://chat.example.com/p', headers: { version: 'V4.0.1' }, body: 'a=1', timeoutMs: 50 };
+  const form = { url: 'https://chat.example.com/p', headers: { version: 'V4.0.1' }, body: 'a=1', sendTimeoutMs: 50 };
 
   it('sends the encoded body as is and gives a decoded JSON reply back as text', async () => {
     request.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'application/json' }, data: { code: 200 } });
@@ -29,8 +34,24 @@ describe('nativeHttp', () => {
     expect(await nativeHttp.postForm(form)).toEqual({ status: 500, contentType: '', body: 'oops' });
   });
 
-  it('rejects when no reply comes within the time-out', async () => {
-    request.mockReturnValue(new Promise(() => {}));
-    await expect(nativeHttp.postForm(form)).rejects.toThrow('no reply within 50 ms');
+  // The native stacks differ in what their limits cover; neither may cut a slow reply.
+  it.each([
+    ['android', { connectTimeout: 50 }],
+    ['ios', { readTimeout: 2_147_483_647 }],
+  ])('on %s the send limit never cuts the wait for the reply', async (name, limits) => {
+    platform.mockReturnValue(name);
+    request.mockResolvedValue({ status: 200, headers: {}, data: '{}' });
+    await nativeHttp.postForm(form);
+    const options = request.mock.calls[0][0] as Record<string, unknown>;
+    expect({ connectTimeout: options.connectTimeout, readTimeout: options.readTimeout }).toEqual({
+      connectTimeout: undefined,
+      readTimeout: undefined,
+      ...limits,
+    });
+  });
+
+  it('rejects when the native stack does', async () => {
+    request.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
+    await expect(nativeHttp.postForm(form)).rejects.toThrow('offline');
   });
 });

@@ -1,53 +1,115 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError, webHttp } from './web';
+
+// Just enough of XMLHttpRequest to play a request through its stages by hand.
+class FakeXhr extends EventTarget {
+  static HEADERS_RECEIVED = 2;
+  static last: FakeXhr;
+  readonly upload = new EventTarget();
+  readyState = 0;
+  status = 0;
+  responseText = '';
+  method = '';
+  url = '';
+  body: unknown;
+  aborted = false;
+  readonly headers: Record<string, string> = {};
+  private replyHeaders: Record<string, string> = {};
+
+  constructor() {
+    super();
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.dispatchEvent(new Event('abort'));
+  }
+  getResponseHeader(name: string): string | null {
+    return this.replyHeaders[name.toLowerCase()] ?? null;
+  }
+  // Stages of the exchange.
+  uploaded() {
+    this.upload.dispatchEvent(new Event('load'));
+  }
+  reply(status: number, body: string, headers: Record<string, string> = {}) {
+    this.status = status;
+    this.replyHeaders = headers;
+    this.readyState = 2;
+    this.dispatchEvent(new Event('readystatechange'));
+    this.responseText = body;
+    this.readyState = 4;
+    this.dispatchEvent(new Event('readystatechange'));
+    this.dispatchEvent(new Event('load'));
+  }
+  fail() {
+    this.readyState = 4;
+    this.dispatchEvent(new Event('readystatechange'));
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+const SEND_MS = 100_000;
+const request = {
+  url: 'http://127.0.0.1:9/index/index/new_chat',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', version: 'V4.0.1', timestamp: '1' },
+  body: 'content=%5B%5D',
+  sendTimeoutMs: SEND_MS,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
+});
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-const request = {
-  url: 'http://127.0.0.1:9/index/index/new_chat',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded', version: 'V4.0.1', timestamp: '1' },
-  body: 'content=%5B%5D',
-  timeoutMs: 100_000,
-};
-
 describe('webHttp', () => {
   it('posts the body with the headers and hands back status, content type and text', async () => {
-    const fetchMock = vi.fn(
-      async () => new Response('{"code":500}', { status: 502, headers: { 'Content-Type': 'text/html' } }),
-    );
-    vi.stubGlobal('fetch', fetchMock);
-    const reply = await webHttp.postForm(request);
-    expect(reply).toEqual({ status: 502, contentType: 'text/html', body: '{"code":500}' });
-    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
-    expect(url).toBe(request.url);
-    expect(init.method).toBe('POST');
-    expect(init.body).toBe('content=%5B%5D');
-    expect(init.headers).toEqual(request.headers);
+    const pending = webHttp.postForm(request);
+    const xhr = FakeXhr.last;
+    expect([xhr.method, xhr.url, xhr.body]).toEqual(['POST', request.url, 'content=%5B%5D']);
+    expect(xhr.headers).toEqual(request.headers);
+    xhr.uploaded();
+    xhr.reply(502, '{"code":500}', { 'content-type': 'text/html' });
+    expect(await pending).toEqual({ status: 502, contentType: 'text/html', body: '{"code":500}' });
   });
 
   it('rejects when the network does', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
-    await expect(webHttp.postForm(request)).rejects.toThrow('Failed to fetch');
+    const pending = webHttp.postForm(request);
+    FakeXhr.last.fail();
+    await expect(pending).rejects.toThrow(TypeError);
   });
 
-  it('aborts a request that gets no reply within the time-out', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => {
-            init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
-          }),
-      ),
-    );
-    const pending = webHttp.postForm({ ...request, timeoutMs: 100_000 });
-    const outcome = pending.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(99_999);
+  it('gives up a request that is not sent within the send time-out', async () => {
+    const outcome = webHttp.postForm(request).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(SEND_MS - 1);
+    expect(FakeXhr.last.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(HttpTimeoutError);
+    expect(FakeXhr.last.aborted).toBe(true);
+  });
+
+  it('waits for the reply as long as the service takes once the request is sent', async () => {
+    const pending = webHttp.postForm(request);
+    const xhr = FakeXhr.last;
+    await vi.advanceTimersByTimeAsync(50);
+    xhr.uploaded();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(xhr.aborted).toBe(false);
+    xhr.reply(200, '{"code":200}', { 'content-type': 'application/json' });
+    expect((await pending).body).toBe('{"code":200}');
   });
 });

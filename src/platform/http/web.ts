@@ -2,26 +2,41 @@ import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
 
 export class HttpTimeoutError extends Error {
   constructor(ms: number) {
-    super(`no reply within ${ms} ms`);
+    super(`request not sent within ${ms} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
 
+// XMLHttpRequest rather than fetch: only it tells when the request has gone out, so the limit
+// covers connecting and sending while the service may take as long as it allows to answer.
 export const webHttp: HttpAdapter = {
-  async postForm({ url, headers, body, timeoutMs }: HttpFormRequest): Promise<HttpReply> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new HttpTimeoutError(timeoutMs)), timeoutMs);
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'POST', headers: { ...headers }, body, signal: controller.signal });
-    } finally {
-      // The limit covers sending and waiting for the reply, not reading a slow body.
-      clearTimeout(timer);
-    }
-    return {
-      status: response.status,
-      contentType: response.headers.get('content-type') ?? '',
-      body: await response.text(),
-    };
+  postForm({ url, headers, body, sendTimeoutMs }: HttpFormRequest): Promise<HttpReply> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const timer = setTimeout(() => {
+        xhr.abort();
+        reject(new HttpTimeoutError(sendTimeoutMs));
+      }, sendTimeoutMs);
+      const sent = () => clearTimeout(timer);
+      xhr.upload.addEventListener('load', sent);
+      xhr.addEventListener('readystatechange', () => {
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) sent();
+      });
+      xhr.addEventListener('load', () => {
+        resolve({
+          status: xhr.status,
+          contentType: xhr.getResponseHeader('content-type') ?? '',
+          body: xhr.responseText,
+        });
+      });
+      xhr.addEventListener('error', () => {
+        sent();
+        reject(new TypeError('network request failed'));
+      });
+      xhr.addEventListener('abort', sent);
+      xhr.open('POST', url);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.send(body);
+    });
   },
 };
