@@ -3,6 +3,8 @@ import { _Inner } from '../../asr_plugin';
 import { ASR_UNAVAILABLE_CODE, setAsrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
 import { ASR_MISSING_MESSAGE, NativeAsrSide } from '../../platform/asr_channel/native';
+import { setTempDirectory } from '../../platform/temp_dir';
+import { FakeTempDirectory } from '../../platform/temp_dir/fake';
 import { countSpaces, inputLimitFor, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
@@ -13,11 +15,13 @@ beforeEach(() => {
   setAsrNativeSide(fake);
   _Inner.reset();
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  setTempDirectory(new FakeTempDirectory('/data/tmp'));
 });
 
 afterEach(() => {
   _Inner.reset();
   setAsrNativeSide(undefined);
+  setTempDirectory(undefined);
   logSpy.mockRestore();
 });
 
@@ -50,7 +54,6 @@ function setup(initial = '') {
   };
   const tips = vi.fn();
   const voice = new VoiceInput(host, {
-    tempDirectory: () => '/data/tmp',
     tips,
   });
   return { host, voice, tips };

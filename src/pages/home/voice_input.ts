@@ -1,5 +1,6 @@
 import { type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from '../../asr_plugin';
 import { ASR_FINAL_CODES } from '../../platform/asr_channel';
+import { tempDirectory } from '../../platform/temp_dir';
 import { log } from '../../utils/log';
 import { Util } from '../../utils/util';
 
@@ -33,8 +34,6 @@ export interface VoiceInputHost {
 }
 
 export interface VoiceInputOptions {
-  // Absolute path of the app's temporary directory.
-  tempDirectory?: () => string | Promise<string>;
   tips?: (message: string) => void;
   maxRestarts?: number;
 }
@@ -75,7 +74,6 @@ export class VoiceInput {
   private generation = 0;
   private restarts = 0;
   private toldUser = false;
-  private readonly tempDirectory: () => string | Promise<string>;
   private readonly tips: (message: string) => void;
   private readonly maxRestarts: number;
 
@@ -84,7 +82,6 @@ export class VoiceInput {
     options: VoiceInputOptions = {},
   ) {
     this.config = speechConfiguration();
-    this.tempDirectory = options.tempDirectory ?? (() => '/tmp');
     this.tips = options.tips ?? ((m) => Util.tips(m));
     this.maxRestarts = options.maxRestarts ?? 3;
   }
@@ -144,7 +141,7 @@ export class VoiceInput {
         this.controller = null;
         await old.release();
       }
-      this.config.audio_file_path = `${await this.tempDirectory()}/temp.wav`;
+      this.config.audio_file_path = `${await tempDirectory().path()}/temp.wav`;
       const controller = await this.config.build();
       if (!current()) {
         await controller.release();
