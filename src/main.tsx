@@ -3,15 +3,12 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from './common/store_service';
-import { adRegisterParams } from './controller/ad_params';
-import { MyAppState } from './my_app_state';
+import { launchRegistration, MyAppState } from './my_app_state';
 import { SplashPage } from './pages/splash/splash_page';
-import { adSdk, adSettings } from './platform/ads';
 import { isAndroid } from './platform/device';
 import { createNavStack, NavigatorHost, type NavStack } from './platform/navigation';
 import { lockPortrait } from './platform/orientation';
 import { onScreenResize, startScreenAdapter } from './platform/screen';
-import { log } from './utils/log';
 import './styles/app.css';
 
 // The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
@@ -68,10 +65,7 @@ export function MyApp({ state }: { state?: MyAppState }) {
 
 export async function main(): Promise<void> {
   await lockPortrait();
-  if (isAndroid()) {
-    log('安卓平台：启动时注册广告插件');
-    await adSdk().register(adRegisterParams(adSettings.androidAppId, adSettings.secondaryAppId, false, 0));
-  }
+  if (isAndroid()) await launchRegistration();
   const container = document.getElementById('root');
   if (!container) return;
   // No StrictMode: its doubled effects would register and count the launch twice.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobals } from './common/store_service';
-import { AD_REGISTER_LIMIT_MS, MyAppState } from './my_app_state';
+import { AD_REGISTER_LIMIT_MS, launchRegistration, MyAppState } from './my_app_state';
 import { setAdSdk } from './platform/ads';
 import { FakeAdSdk } from './platform/ads/fake';
 import { Registry } from './platform/navigation/registry';
@@ -72,6 +72,32 @@ describe('root ad registration', () => {
       themeStatus: 0,
       directDownloadNetworkType: [2, 3, 5, 4],
     });
+  });
+});
+
+describe('the guarded registrations', () => {
+  it('the launch registration ends after ten seconds when the SDK never answers', async () => {
+    vi.useFakeTimers();
+    sdk.registerBehaviour = 'never';
+    let done = false;
+    void launchRegistration().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(AD_REGISTER_LIMIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(logs).toContain('启动时广告插件注册超时');
+    expect(sdk.registrations[0]).toMatchObject({ debug: false, themeStatus: 0 });
+  });
+
+  it('the launch registration and the controller registration log an SDK that throws and go on', async () => {
+    sdk.registerBehaviour = 'throw';
+    await expect(launchRegistration()).resolves.toBeUndefined();
+    expect(logs).toContain('启动时广告插件注册异常: ad sdk exploded');
+    const { UserController } = await import('./controller/user_controller');
+    await expect(new UserController().initRegister()).resolves.toBeUndefined();
+    expect(logs).toContain('控制器广告插件注册异常: ad sdk exploded');
   });
 });
 

@@ -1,5 +1,6 @@
 import { adSdk, adSettings } from '../platform/ads';
 import type { Lifecycled } from '../platform/navigation/registry';
+import { log } from '../utils/log';
 import { adRegisterParams } from './ad_params';
 
 // The app-wide controller: one instance for the process, its own ad registration after the first frame.
@@ -16,12 +17,19 @@ export class UserController implements Lifecycled {
     this.notifyListeners();
   }
 
+  // Started without waiting: a failure is logged here, never left as an unhandled rejection.
   async initRegister(): Promise<void> {
-    const sdk = adSdk();
-    await sdk.register(adRegisterParams(adSettings.secondaryAppId, adSettings.secondaryAppId, true, this.themeStatus));
-    await sdk.getSdkVersion();
-    this.themeStatus = await sdk.getThemeStatus();
-    this.notifyListeners();
+    try {
+      const sdk = adSdk();
+      await sdk.register(
+        adRegisterParams(adSettings.secondaryAppId, adSettings.secondaryAppId, true, this.themeStatus),
+      );
+      await sdk.getSdkVersion();
+      this.themeStatus = await sdk.getThemeStatus();
+      this.notifyListeners();
+    } catch (e) {
+      log(`控制器广告插件注册异常: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   addListener(listener: () => void): () => void {

@@ -13,7 +13,7 @@ import { setNetwork } from '../../platform/network';
 import { FakeNetwork } from '../../platform/network/fake';
 import { Preferences } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
-import { SplashPage } from './splash_page';
+import { SPLASH_FALLBACK_MS, SplashPage } from './splash_page';
 
 vi.mock('../home/index_page', () => ({
   IndexPage: ({ text }: { text: string }) => <div data-testid="index-page">composer:{text}</div>,
@@ -154,6 +154,28 @@ describe('splash with an ad connection', () => {
     await advance(1);
     expect(composerProps()).toEqual({ text: '', messages: [] });
   });
+});
+
+describe('splash fallback', () => {
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ])(
+    '%s: an ad view that never reports leads on to the composer after the ad time-out and the picture: %s',
+    async (platform, leaves) => {
+      setUp({ connection: 'wifi', platform, stored: { isFirst: 'true' } });
+      await startSplash();
+      act(() => ads.emitSplash({ type: 'shown' }));
+      await advance(SPLASH_FALLBACK_MS - 100);
+      expect(replace).not.toHaveBeenCalled();
+      await advance(100);
+      expect(replace).toHaveBeenCalledTimes(leaves ? 1 : 0);
+      // The SDK's own late end changes nothing.
+      act(() => ads.emitSplash({ type: 'finished' }));
+      expect(replace).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('returning through the splash', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Global, PrefKeys, StoreService } from '../../common/store_service';
 import type { SplashAdEvent } from '../../platform/ads';
-import { isAndroid } from '../../platform/device';
+import { isAndroid, platformName } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { Navigator } from '../../platform/navigation';
 import { afterFirstFrame } from '../../platform/navigation/registry';
@@ -11,7 +11,7 @@ import { sw } from '../../platform/screen';
 import { log } from '../../utils/log';
 import { FastWidget } from '../../widgets/fast_widget';
 import { imageUrl } from '../../widgets/images';
-import { SplashAdView } from '../../widgets/splash_ad_view';
+import { SPLASH_AD_TIMEOUT_MS, SplashAdView } from '../../widgets/splash_ad_view';
 import { IndexPage } from '../home/index_page';
 import { ConsentDialog } from './consent_dialog';
 import './splash_page.css';
@@ -25,6 +25,9 @@ export const FILING_LINE: string = import.meta.env.VITE_FILING_LINE ?? 'ICPå¤‡æ¡
 
 export const OFFLINE_DELAY_MS = 1500;
 export const AD_FAILED_DELAY_MS = 3000;
+// On phones the splash does not rely on the SDK alone: a view that rejects, or events sent before
+// it was ready, would leave the splash up for good. By then an ad has timed out and its picture shown.
+export const SPLASH_FALLBACK_MS = SPLASH_AD_TIMEOUT_MS + AD_FAILED_DELAY_MS;
 
 // Only a phone's own data or Wi-Fi counts as a connection worth loading an ad over.
 export function hasAdConnection(type: ConnectionType): boolean {
@@ -73,6 +76,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
     if (hasAdConnection(type)) {
       Global.networkAvailable = true;
       setShowAd(true);
+      if (platformName() !== 'web') later(SPLASH_FALLBACK_MS, goApp);
       return;
     }
     Global.networkAvailable = false;
