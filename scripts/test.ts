@@ -1,4 +1,4 @@
-// Every test: lint, type checks, unit and component tests, then the browser suites.
+// Every test: lint, type checks, the import-cycle check, unit and component tests, then the browser suites.
 import { ensureChromium } from './chromium';
 import { runAll } from './run';
 
@@ -8,6 +8,11 @@ await runAll([
   ['lint (biome)', 'npx', ['biome', 'check', '.']],
   ['type check: app', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['type check: service, scripts, tests', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
+  [
+    'no import cycles (madge)',
+    'npx',
+    ['madge', '--circular', '--no-spinner', '--extensions', 'ts,tsx', 'src', 'server', 'scripts', 'tests', 'bench'],
+  ],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   [
     'build for the browser suites (fails if a configured secret reaches the bundle)',

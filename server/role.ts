@@ -1,4 +1,4 @@
-import { LanguageData } from '../src/utils/language_data';
+import { LanguageData } from '../src/features/languages/language_catalogue';
 import type { ChatMessage } from './llm/types';
 
 // The translator role as the app's panel offers it. Only these texts reach the model's

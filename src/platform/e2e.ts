@@ -1,7 +1,7 @@
 // The e2e seam: a build made with `vite build --mode e2e` reads one global, set by the browser
 // suite before the app starts, to choose fakes in place of the real adapters. Production builds
 // never read it (the branch is removed at build time).
-import type { ConnectionType } from './network';
+import type { ConnectionType } from './network/types';
 
 export interface E2EConfig {
   platform?: 'android' | 'ios' | 'web';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
-import { startAtComposer, storedPrefs } from './helpers';
+import { docScreenshot, startAtComposer, storedPrefs } from './helpers';
 
 // Offline, the splash hands over to the composer after its short delay.
 const toComposer = (page: Page, config: E2EConfig = {}) =>
@@ -60,7 +60,7 @@ test.describe('composer', () => {
     }
     await page.getByTestId('index-input').fill('今天天气很好');
     await expect(page.getByTestId('index-counter')).toHaveText('6/400');
-    await page.screenshot({ path: 'docs/screens/composer.png' });
+    await docScreenshot(page, 'composer');
     await page.getByTestId('index-send').click();
     await expect(page.getByTestId('index-page')).toBeHidden();
   });
@@ -79,7 +79,7 @@ test.describe('composer', () => {
     await page.getByTestId('index-mascot').click();
     const panel = page.getByTestId('prefs-panel');
     await expect(panel).toBeVisible();
-    await page.screenshot({ path: 'docs/screens/composer_panel.png' });
+    await docScreenshot(page, 'composer_panel');
 
     await panel.getByText('发长辈').click();
     await expect(page.getByTestId('prefs-tone')).toHaveText('谦虚低调');
@@ -89,7 +89,7 @@ test.describe('composer', () => {
     await expect(page.locator('.fast-picker-popup .adm-popup-body').filter({ hasText: '角色水准' })).toBeVisible();
     // let the sheet finish sliding in
     await page.waitForTimeout(1000);
-    await page.screenshot({ path: 'docs/screens/composer_picker.png' });
+    await docScreenshot(page, 'composer_picker');
     await pickFromWheel(page, '角色水准', '大师');
     await expect(page.getByTestId('prefs-level')).toHaveText('大师');
 

@@ -32,3 +32,9 @@ export function fakeField<T>(page: Page, name: string, field: string): Promise<T
 // What the app has written to its preferences so far.
 export const storedPrefs = async (page: Page): Promise<Record<string, string>> =>
   (await fakeField<Record<string, string> | undefined>(page, 'preferences', 'data')) ?? {};
+
+// Pictures for the docs are taken only by `npm run screens`, so a test run leaves the tree as it was.
+export async function docScreenshot(page: Page, name: string): Promise<void> {
+  if (process.env.DOC_SCREENS !== '1') return;
+  await page.screenshot({ path: `docs/screens/${name}.png` });
+}

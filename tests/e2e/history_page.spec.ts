@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { FAKE_LLM, startApp } from './helpers';
+import { docScreenshot, FAKE_LLM, startApp } from './helpers';
 
 const CONFIG = { network: 'wifi', ads: { register: 'true', splash: 'shown-skipped' } } as const;
 // The browser's own house ads: slower splash, but the banner strip shows a real creative.
@@ -58,7 +58,7 @@ test.describe('conversation page', () => {
     const history = await openConversation(page);
     await expect(history.getByTestId('history-welcome')).toHaveText('欢迎来到Lintrel翻译官');
     await expect(history.getByTestId('app-banner')).not.toBeEmpty();
-    await page.screenshot({ path: 'docs/screens/history_page_welcome.png' });
+    await docScreenshot(page, 'history_page_welcome');
     // The input panel holds the full 120-high box and the 46-high buttons, down to the bottom edge.
     const panel = (await history.locator('.history-panel').boundingBox())!;
     const box = (await history.locator('.history-input-box').boundingBox())!;
@@ -89,7 +89,7 @@ test.describe('conversation page', () => {
     expect(list.y + list.height - (newest.y + newest.height)).toBeLessThan(30);
     expect(newest.x + newest.width).toBeGreaterThan(list.x + list.width - 30);
     expect(newest.width).toBeLessThanOrEqual(375 * 0.6 + 0.5);
-    await page.screenshot({ path: 'docs/screens/history_page_turns.png' });
+    await docScreenshot(page, 'history_page_turns');
 
     await history.getByLabel('返回').click();
     await expect(shown(page, 'history-page')).toHaveCount(0);

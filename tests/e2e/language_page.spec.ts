@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { startAtComposer } from './helpers';
+import { docScreenshot, startAtComposer } from './helpers';
 
 // The composer opens the page from its language boxes and shows what it returns.
 const toComposer = (page: Page) => startAtComposer(page, { network: 'none', preferences: 'persist' });
@@ -51,7 +51,7 @@ test.describe('language page', () => {
     await openLanguagePage(page);
     await expect(page.getByTestId('language-recent')).toHaveCount(0);
     expect(await pinnedHeader(page)).toBe('A');
-    await page.screenshot({ path: 'docs/screens/language_page.png' });
+    await docScreenshot(page, 'language_page');
     await expect(page.getByTestId('language-index-bar').locator('[data-letter]')).toHaveText([
       ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
       '#',

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { FAKE_LLM, startApp, startAtComposer } from './helpers';
+import { docScreenshot, FAKE_LLM, startApp, startAtComposer } from './helpers';
 import { E2E_PORTS } from './ports';
 
 // A run on other ports (while another suite holds the usual ones) names its fake here.
@@ -50,13 +50,13 @@ test.describe('result page', () => {
     const request = await send(page, '早上好，世界');
     await expect(page.getByTestId('result-dots')).toBeVisible();
     await expect(page.locator('.my-appbar')).toContainText('翻译');
-    await page.screenshot({ path: 'docs/screens/result_waiting.png' });
+    await docScreenshot(page, 'result_waiting');
     expect(form(request).get('option3')).toBe('直译');
     await expect(staticText(page)).toHaveText('Good morning, world.');
     expect(lastUser((await llmRequests(page))[0])).toBe(
       '请直译以下内容到英语:“早上好，世界”。请直接只返回直译结果即可。',
     );
-    await page.screenshot({ path: 'docs/screens/result_answer.png' });
+    await docScreenshot(page, 'result_answer');
 
     // The system back leaves the page where it is.
     await page.goBack();
@@ -136,9 +136,9 @@ test.describe('result page', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('power');
     await expect(page.getByTestId('query-dots')).toBeVisible();
-    await page.screenshot({ path: 'docs/screens/result_query_waiting.png' });
+    await docScreenshot(page, 'result_query_waiting');
     await expect(page.getByTestId('query-answer')).toHaveText('“power”的意思是力量、能力。');
-    await page.screenshot({ path: 'docs/screens/result_query.png' });
+    await docScreenshot(page, 'result_query');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('power');
     expect(lastUser((await llmRequests(page)).at(-1) as LlmBody)).toBe('用中文 (简体)回答我,“power”是什么?');
     const box = await dialog.boundingBox();

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fakeField, startApp, storedPrefs } from './helpers';
+import { docScreenshot, fakeField, startApp, storedPrefs } from './helpers';
 
 const splash = (page: Page) => page.getByTestId('splash-page');
 const composer = (page: Page) => page.getByTestId('index-page');
@@ -32,7 +32,7 @@ test.describe('splash', () => {
     await startApp(page, { network: 'none' });
     await expect(splash(page).locator('.splash-picture')).toBeVisible();
     await expect(splash(page).getByText('ICP备案号')).toBeVisible();
-    await page.screenshot({ path: 'docs/screens/splash-picture.png' });
+    await docScreenshot(page, 'splash-picture');
     const ms = await splashToComposerMs(page);
     expect(ms).toBeGreaterThanOrEqual(1500);
     expect(ms).toBeLessThan(2500);
@@ -60,7 +60,7 @@ test.describe('splash', () => {
     await expect(page.locator('.house-ad-splash')).toBeVisible();
     // Let the entry fade settle before the picture is kept.
     await page.waitForTimeout(400);
-    await page.screenshot({ path: 'docs/screens/splash-house-ad.png' });
+    await docScreenshot(page, 'splash-house-ad');
     await page.locator('.house-ad-skip').click();
     await expect(composer(page)).toBeVisible({ timeout: 1000 });
   });
@@ -102,7 +102,7 @@ test.describe('first-run consent', () => {
     ]) {
       await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
     }
-    await page.screenshot({ path: 'docs/screens/consent.png' });
+    await docScreenshot(page, 'consent');
     // A tap on the dimmed screen leaves the dialog in place.
     await page.mouse.click(20, 780);
     await expect(dialog(page)).toBeVisible();
@@ -152,7 +152,7 @@ test.describe('first-run consent', () => {
     await expect(doc.locator('header').getByText('用户协议', { exact: true })).toBeVisible();
     const frame = page.frameLocator('[data-testid=agreement-page] iframe');
     await expect(frame.getByRole('heading', { level: 1 })).toHaveText('Lintrel翻译官 用户协议');
-    await page.screenshot({ path: 'docs/screens/agreement.png' });
+    await docScreenshot(page, 'agreement');
     await doc.getByRole('button', { name: '返回' }).click();
     await expect(doc).toHaveCount(0);
     await expect(dialog(page)).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { startApp } from './helpers';
+import { docScreenshot, startApp } from './helpers';
 
 test.describe('start-up', () => {
   test('the blank view turns into the splash once the ad SDK answers', async ({ page }) => {
@@ -36,6 +36,6 @@ test.describe('start-up', () => {
     expect(box?.width).toBe(375);
     expect(box?.height).toBe(812);
     await expect(page).toHaveTitle('Lintrel翻译官');
-    await page.screenshot({ path: 'docs/screens/splash.png' });
+    await docScreenshot(page, 'splash');
   });
 });

@@ -1,4 +1,4 @@
-import { exposeFake } from '../e2e';
+import { Emitter } from '../emitter';
 import type {
   AdRegisterParams,
   AdSdk,
@@ -8,7 +8,7 @@ import type {
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 
 type RegisterBehaviour = 'true' | 'false' | 'never' | 'throw';
 type SplashBehaviour = 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
@@ -24,9 +24,9 @@ export class FakeAdSdk implements AdSdk {
   bannerMounts: BannerAdOptions[] = [];
   // What the app asked of its banner views, in order: 'hide', 'show', 'reposition', 'remove'.
   bannerCalls: string[] = [];
-  private rewardListeners = new Set<(e: RewardVideoEvent) => void>();
-  private splashListeners = new Set<(e: SplashAdEvent) => void>();
-  private bannerListeners = new Set<(e: BannerAdEvent) => void>();
+  private readonly reward = new Emitter<RewardVideoEvent>();
+  private readonly splash = new Emitter<SplashAdEvent>();
+  private readonly banner = new Emitter<BannerAdEvent>();
 
   register(params: AdRegisterParams): Promise<boolean> {
     this.registrations.push(params);
@@ -52,12 +52,11 @@ export class FakeAdSdk implements AdSdk {
     return true;
   }
   onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void {
-    this.rewardListeners.add(listener);
-    return () => this.rewardListeners.delete(listener);
+    return this.reward.subscribe(listener);
   }
   mountSplash(_host: HTMLElement, options: SplashAdOptions, onEvent: (e: SplashAdEvent) => void): () => void {
     this.splashMounts.push(options);
-    this.splashListeners.add(onEvent);
+    const stop = this.splash.subscribe(onEvent);
     const script: Record<SplashBehaviour, SplashAdEvent[]> = {
       'shown-finished': [{ type: 'shown' }, { type: 'finished' }],
       'shown-skipped': [{ type: 'shown' }, { type: 'skipped' }],
@@ -69,12 +68,12 @@ export class FakeAdSdk implements AdSdk {
     const timers = events.map((e, i) => setTimeout(() => onEvent(e), 200 * (i + 1)));
     return () => {
       for (const t of timers) clearTimeout(t);
-      this.splashListeners.delete(onEvent);
+      stop();
     };
   }
   mountBanner(_host: HTMLElement, options: BannerAdOptions, onEvent: (e: BannerAdEvent) => void): AdView {
     this.bannerMounts.push(options);
-    this.bannerListeners.add(onEvent);
+    const stop = this.banner.subscribe(onEvent);
     const record = (call: string) => () => {
       this.bannerCalls.push(call);
     };
@@ -84,26 +83,26 @@ export class FakeAdSdk implements AdSdk {
       reposition: record('reposition'),
       remove: () => {
         this.bannerCalls.push('remove');
-        this.bannerListeners.delete(onEvent);
+        stop();
       },
     };
   }
 
   emitReward(event: RewardVideoEvent): void {
-    for (const l of [...this.rewardListeners]) l(event);
+    this.reward.emit(event);
   }
   emitSplash(event: SplashAdEvent): void {
-    for (const l of [...this.splashListeners]) l(event);
+    this.splash.emit(event);
   }
   emitBanner(event: BannerAdEvent): void {
-    for (const l of [...this.bannerListeners]) l(event);
+    this.banner.emit(event);
   }
 
-  static forE2E(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
+  // Registration and splash answers set up front, as the browser suite asks for them.
+  static scripted(cfg: { register?: RegisterBehaviour; splash?: SplashBehaviour }): FakeAdSdk {
     const fake = new FakeAdSdk();
     fake.registerBehaviour = cfg.register ?? 'true';
     fake.splashBehaviour = cfg.splash ?? 'none';
-    exposeFake('ads', fake);
     return fake;
   }
 }

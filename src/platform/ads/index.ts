@@ -1,118 +1,18 @@
-import { isNative } from '../device';
-import { e2eConfig } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 import { FakeAdSdk } from './fake';
 import { NativeAdSdk } from './native';
+import type { AdSdk } from './types';
 import { WebAdSdk } from './web';
 
-export interface AdAndroidPrivacy {
-  isCanUseLocation: boolean;
-  lat: number;
-  lon: number;
-  isCanUsePhoneState: boolean;
-  imei: string;
-  isCanUseWifiState: boolean;
-  macAddress: string;
-  isCanUseWriteExternal: boolean;
-  devOaid: string;
-  isCanUseAndroidId: boolean;
-  androidId: string;
-  isCanUsePermissionRecordAudio: boolean;
-  isLimitPersonalAds: boolean;
-  isProgrammaticRecommend: boolean;
-  isCanUseAppList: boolean;
-}
+export type * from './types';
 
-export interface AdIosPrivacy {
-  isCanUseLocation: boolean;
-  isCanUseIdfa: boolean;
-  isLimitPersonalAds: boolean;
-  isProgrammaticRecommend: boolean;
-}
-
-export interface AdRegisterParams {
-  androidAppId: string;
-  iosAppId: string;
-  debug: boolean;
-  themeStatus: number;
-  useMediation: boolean;
-  directDownloadNetworkType: number[];
-  androidPrivacy: AdAndroidPrivacy;
-  iosPrivacy: AdIosPrivacy;
-  appName: string;
-  paid: boolean;
-  keywords: string;
-  allowShowNotify: boolean;
-  supportMultiProcess: boolean;
-}
-
-export type SplashAdEvent =
-  | { type: 'shown' }
-  | { type: 'failed'; error: string }
-  | { type: 'clicked' }
-  | { type: 'finished' }
-  | { type: 'skipped' }
-  | { type: 'timedOut' };
-
-export type BannerAdEvent =
-  { type: 'loaded' } | { type: 'failed'; error: string } | { type: 'dislike'; detail: string } | { type: 'clicked' };
-
-export type RewardVideoEvent =
-  | { type: 'shown' | 'clicked' | 'closed' | 'skipped' | 'ready' | 'cached' | 'notReady' | 'verified' }
-  | { type: 'failed'; error: string }
-  | { type: 'reward'; verified: boolean };
-
-export interface SplashAdOptions {
-  placementId: string;
-  width: number;
-  height: number;
-  timeoutMs: number;
-  deepLink: boolean;
-  showSkip: boolean;
-  shake: boolean;
-}
-
-export interface BannerAdOptions {
-  placementId: string;
-  width: number;
-  height: number;
-}
-
-// A banner on the screen. A native SDK draws it above the page, so it must be told when its box is
-// hidden (the screen is covered by another), comes back, or moves.
-export interface AdView {
-  hide(): void;
-  // Back over its box, measured again.
-  show(): void;
-  // Follows its box after the layout changed; nothing happens when the box has not moved.
-  reposition(): void;
-  remove(): void;
-}
-
-// The ad network's SDK as the app uses it. Views are mounted into an element the screen owns,
-// so a native SDK can lay its own view over that element's box.
-export interface AdSdk {
-  register(params: AdRegisterParams): Promise<boolean>;
-  getSdkVersion(): Promise<string>;
-  getThemeStatus(): Promise<number>;
-  showRewardVideo(): Promise<boolean>;
-  onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void;
-  mountSplash(host: HTMLElement, options: SplashAdOptions, onEvent: (event: SplashAdEvent) => void): () => void;
-  mountBanner(host: HTMLElement, options: BannerAdOptions, onEvent: (event: BannerAdEvent) => void): AdView;
-}
-
-let current: AdSdk | undefined;
-
-export function adSdk(): AdSdk {
-  if (current) return current;
-  const cfg = e2eConfig();
-  if (cfg?.ads) current = FakeAdSdk.forE2E(cfg.ads);
-  else current = isNative() ? new NativeAdSdk() : new WebAdSdk();
-  return current;
-}
-
-export function setAdSdk(sdk: AdSdk | undefined): void {
-  current = sdk;
-}
+export const adSdk = defineService<AdSdk>({
+  name: 'ads',
+  web: () => new WebAdSdk(),
+  native: () => new NativeAdSdk(),
+  e2e: isE2E ? (config) => (config.ads ? FakeAdSdk.scripted(config.ads) : undefined) : undefined,
+});
 
 // Built-time settings with harmless defaults.
 export const adSettings = {

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { log } from '../../utils/log';
+import { log } from '../log';
 import type {
   AdRegisterParams,
   AdSdk,
@@ -9,7 +9,7 @@ import type {
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 
 // CSS pixels from the top-left corner of the visible part of the web view.
 export interface AdRect {

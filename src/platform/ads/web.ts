@@ -9,7 +9,7 @@ import type {
   RewardVideoEvent,
   SplashAdEvent,
   SplashAdOptions,
-} from './index';
+} from './types';
 import './web.css';
 
 // How long the house splash stays before it finishes by itself.

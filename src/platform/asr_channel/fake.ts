@@ -1,4 +1,4 @@
-import type { AsrNativeSide, ChannelArgs } from './index';
+import type { AsrNativeSide, ChannelArgs } from './types';
 
 export interface RecordedCall {
   method: string;

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { log } from '../../utils/log';
-import { ASR_UNAVAILABLE_CODE, type AsrNativeSide, type ChannelArgs } from './index';
+import { log } from '../log';
+import { ASR_UNAVAILABLE_CODE, type AsrNativeSide, type ChannelArgs } from './types';
 
 // A call from the phone side toward the app; `callId` ties the app's answer to it.
 export interface AsrPluginCallEvent {

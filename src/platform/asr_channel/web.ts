@@ -1,4 +1,4 @@
-import { ASR_UNAVAILABLE_CODE, type AsrNativeSide, type ChannelArgs } from './index';
+import { ASR_UNAVAILABLE_CODE, type AsrNativeSide, type ChannelArgs } from './types';
 
 // The parts of the browser recogniser we use (Chromium ships it as webkitSpeechRecognition).
 interface RecognitionAlternative {

@@ -1,4 +1,4 @@
-import type { ClipboardService } from './index';
+import type { ClipboardService } from './types';
 
 export class FakeClipboard implements ClipboardService {
   text = '';

@@ -1,19 +1,7 @@
+import { defineService } from '../service';
+import type { ClipboardService } from './types';
 import { CapacitorClipboard } from './web';
 
-export { FakeClipboard } from './fake';
+export type { ClipboardService } from './types';
 
-export interface ClipboardService {
-  write(text: string): Promise<void>;
-  read(): Promise<string>;
-}
-
-let current: ClipboardService | undefined;
-
-export function clipboard(): ClipboardService {
-  current ??= new CapacitorClipboard();
-  return current;
-}
-
-export function setClipboard(c: ClipboardService | undefined): void {
-  current = c;
-}
+export const clipboard = defineService<ClipboardService>({ name: 'clipboard', web: () => new CapacitorClipboard() });

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import type { ClipboardService } from './index';
+import type { ClipboardService } from './types';
 
 // The plugin carries both sides: the browser's clipboard on the web, the system's on the phone.
 export class CapacitorClipboard implements ClipboardService {

@@ -1,21 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import { e2eConfig } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
-let override: PlatformName | undefined;
-
-export function setPlatformForTests(name: PlatformName | undefined): void {
-  override = name;
-}
-
-export function platformName(): PlatformName {
-  if (override) return override;
-  const fromE2E = e2eConfig()?.platform;
-  if (fromE2E) return fromE2E;
+function capacitorPlatform(): PlatformName {
   const p = Capacitor.getPlatform();
   return p === 'android' || p === 'ios' ? p : 'web';
 }
+
+// The browser suite plays Android or iOS by naming the platform in its config.
+export const platformName = defineService<PlatformName>({
+  name: 'platform',
+  web: capacitorPlatform,
+  e2e: isE2E ? (config) => config.platform : undefined,
+});
 
 export const isAndroid = (): boolean => platformName() === 'android';
 export const isIOS = (): boolean => platformName() === 'ios';

@@ -1,4 +1,4 @@
-import type { ProcessExit } from './index';
+import type { ProcessExit } from './types';
 
 export class FakeExit implements ProcessExit {
   calls = 0;

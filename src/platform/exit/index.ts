@@ -1,27 +1,16 @@
-import { isNative } from '../device';
-import { exposeFake, isE2E } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 import { FakeExit } from './fake';
 import { NativeExit } from './native';
+import type { ProcessExit } from './types';
 import { WebExit } from './web';
 
-export { FakeExit };
+export type { ProcessExit } from './types';
 
-export interface ProcessExit {
-  exit(): void;
-}
-
-let current: ProcessExit | undefined;
-
-export function processExit(): ProcessExit {
-  if (current) return current;
-  if (isE2E) {
-    const fake = new FakeExit();
-    exposeFake('exit', fake);
-    current = fake;
-  } else current = isNative() ? new NativeExit() : new WebExit();
-  return current;
-}
-
-export function setProcessExit(e: ProcessExit | undefined): void {
-  current = e;
-}
+// The browser suite must never lose its page: the e2e build always counts exits instead.
+export const processExit = defineService<ProcessExit>({
+  name: 'exit',
+  web: () => new WebExit(),
+  native: () => new NativeExit(),
+  e2e: isE2E ? () => new FakeExit() : undefined,
+});

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { ProcessExit } from './index';
+import type { ProcessExit } from './types';
 
 export class NativeExit implements ProcessExit {
   exit(): void {

@@ -1,4 +1,4 @@
-import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
+import type { HttpAdapter, HttpFormRequest, HttpReply } from './types';
 
 // A scripted step: a reply, an error to reject with, or a function of the request.
 export type FakeHttpStep = HttpReply | Error | ((request: HttpFormRequest) => HttpReply | Promise<HttpReply>);

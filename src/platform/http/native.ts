@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
+import type { HttpAdapter, HttpFormRequest, HttpReply } from './types';
 
 // The longest wait a timer can express, as long as the service itself may be set to allow.
 const NO_REPLY_LIMIT_MS = 2_147_483_647;

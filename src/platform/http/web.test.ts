@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError, webHttp } from './web';
+import { HttpTimeoutError } from './types';
+import { webHttp } from './web';
 
 // Just enough of XMLHttpRequest to play a request through its stages by hand.
 class FakeXhr extends EventTarget {

@@ -1,11 +1,4 @@
-import type { HttpAdapter, HttpFormRequest, HttpReply } from './index';
-
-export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`request not sent within ${ms} ms`);
-    this.name = 'HttpTimeoutError';
-  }
-}
+import { type HttpAdapter, type HttpFormRequest, type HttpReply, HttpTimeoutError } from './types';
 
 // XMLHttpRequest rather than fetch: only it tells when the request has gone out, so the limit
 // covers connecting and sending while the service may take as long as it allows to answer.

@@ -1,16 +1,16 @@
-import type { AppLifecycleState, Lifecycle } from './index';
+import { Emitter } from '../emitter';
+import type { AppLifecycleState, Lifecycle } from './types';
 
 // Tests drive it by hand.
 export class FakeLifecycle implements Lifecycle {
-  private listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly states = new Emitter<AppLifecycleState>();
   observe(listener: (state: AppLifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.states.subscribe(listener);
   }
   emit(state: AppLifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
+    this.states.emit(state);
   }
   get observers(): number {
-    return this.listeners.size;
+    return this.states.size;
   }
 }

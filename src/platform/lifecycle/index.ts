@@ -1,22 +1,12 @@
-import { isNative } from '../device';
+import { defineService } from '../service';
 import { NativeLifecycle } from './native';
+import type { Lifecycle } from './types';
 import { WebLifecycle } from './web';
 
-export { FakeLifecycle } from './fake';
+export type { AppLifecycleState, Lifecycle } from './types';
 
-export type AppLifecycleState = 'resumed' | 'paused';
-
-export interface Lifecycle {
-  observe(listener: (state: AppLifecycleState) => void): () => void;
-}
-
-let current: Lifecycle | undefined;
-
-export function lifecycle(): Lifecycle {
-  current ??= isNative() ? new NativeLifecycle() : new WebLifecycle();
-  return current;
-}
-
-export function setLifecycle(l: Lifecycle | undefined): void {
-  current = l;
-}
+export const lifecycle = defineService<Lifecycle>({
+  name: 'lifecycle',
+  web: () => new WebLifecycle(),
+  native: () => new NativeLifecycle(),
+});

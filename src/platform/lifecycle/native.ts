@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './types';
 
 export class NativeLifecycle implements Lifecycle {
   observe(listener: (state: AppLifecycleState) => void): () => void {

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './index';
+import type { AppLifecycleState, Lifecycle } from './types';
 
 export class WebLifecycle implements Lifecycle {
   observe(listener: (state: AppLifecycleState) => void): () => void {

@@ -1,5 +1,18 @@
-import { createContext, type ReactElement, useContext, useEffect, useSyncExternalStore } from 'react';
-import { defaultSystemBack, type SystemBack } from './system_back';
+import { createContext, type ReactElement, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Emitter } from '../emitter';
+import { defineService } from '../service';
+import { HardwareBackButton } from './native';
+import type { SystemBack } from './types';
+import { BrowserHistoryBack } from './web';
+
+export type { SystemBack } from './types';
+
+// Android's back button on phones, the browser's history on the web.
+export const systemBack = defineService<SystemBack>({
+  name: 'systemBack',
+  web: () => new BrowserHistoryBack(),
+  native: () => new HardwareBackButton(),
+});
 
 export interface ScreenOptions {
   // The system back (hardware button, browser back) leaves this screen in place.
@@ -19,7 +32,7 @@ interface Entry {
 export class NavStack {
   private entries: Entry[] = [];
   private nextKey = 1;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private systemBack: SystemBack | undefined;
 
   constructor(root?: ReactElement) {
@@ -91,17 +104,14 @@ export class NavStack {
     return true;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   private entry(element: ReactElement, options: ScreenOptions, resolve: (r: unknown) => void): Entry {
     return { key: this.nextKey++, element, refuseBack: options.refuseBack ?? false, resolve };
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }
 
@@ -159,9 +169,9 @@ export function useSystemBackHandler(handler: (() => boolean) | undefined): void
   }, [handler, setBackHandler]);
 }
 
-export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?: SystemBack }) {
+export function NavigatorHost({ nav, systemBack: back }: { nav: NavStack; systemBack?: SystemBack }) {
   const entries = useSyncExternalStore(nav.subscribe, () => nav.screens);
-  useEffect(() => nav.attachSystemBack(systemBack ?? defaultSystemBack()), [nav, systemBack]);
+  useEffect(() => nav.attachSystemBack(back ?? systemBack()), [nav, back]);
   return (
     <>
       {entries.map((e, i) => {
@@ -175,7 +185,10 @@ export function NavigatorHost({ nav, systemBack }: { nav: NavStack; systemBack?:
         };
         return (
           <div key={e.key} className="nav-screen" style={isTop ? undefined : { display: 'none' }} aria-hidden={!isTop}>
-            <ScreenContext.Provider value={handle}>{e.element}</ScreenContext.Provider>
+            <ScreenContext.Provider value={handle}>
+              {/* A screen that loads on first use shows an empty page until its code arrives. */}
+              <Suspense fallback={null}>{e.element}</Suspense>
+            </ScreenContext.Provider>
           </div>
         );
       })}

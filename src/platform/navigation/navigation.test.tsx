@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeSystemBack } from './fake';
 import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
-import { BrowserHistoryBack, FakeSystemBack } from './system_back';
+import { BrowserHistoryBack } from './web';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

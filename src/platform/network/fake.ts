@@ -1,4 +1,4 @@
-import type { ConnectionType, NetworkChecker } from './index';
+import type { ConnectionType, NetworkChecker } from './types';
 
 export class FakeNetwork implements NetworkChecker {
   constructor(public type: ConnectionType = 'wifi') {}

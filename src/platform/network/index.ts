@@ -1,28 +1,15 @@
-import { isNative } from '../device';
-import { e2eConfig, exposeFake } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
 import { FakeNetwork } from './fake';
 import { NativeNetwork } from './native';
+import type { NetworkChecker } from './types';
 import { WebNetwork } from './web';
 
-export type ConnectionType = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type { ConnectionType, NetworkChecker } from './types';
 
-export interface NetworkChecker {
-  connectionType(): Promise<ConnectionType>;
-}
-
-let current: NetworkChecker | undefined;
-
-export function network(): NetworkChecker {
-  if (current) return current;
-  const fromE2E = e2eConfig()?.network;
-  if (fromE2E) {
-    const fake = new FakeNetwork(fromE2E);
-    exposeFake('network', fake);
-    current = fake;
-  } else current = isNative() ? new NativeNetwork() : new WebNetwork();
-  return current;
-}
-
-export function setNetwork(checker: NetworkChecker | undefined): void {
-  current = checker;
-}
+export const network = defineService<NetworkChecker>({
+  name: 'network',
+  web: () => new WebNetwork(),
+  native: () => new NativeNetwork(),
+  e2e: isE2E ? (config) => (config.network ? new FakeNetwork(config.network) : undefined) : undefined,
+});

@@ -1,5 +1,5 @@
 import { Network } from '@capacitor/network';
-import type { ConnectionType, NetworkChecker } from './index';
+import type { ConnectionType, NetworkChecker } from './types';
 
 export class NativeNetwork implements NetworkChecker {
   async connectionType(): Promise<ConnectionType> {

@@ -1,5 +1,4 @@
-import { exposeFake } from '../e2e';
-import type { PreferencesBackend } from './index';
+import type { PreferencesBackend } from './types';
 
 export class FakePreferencesBackend implements PreferencesBackend {
   readonly data: Record<string, string>;
@@ -21,7 +20,7 @@ export class FakePreferencesBackend implements PreferencesBackend {
   }
 
   // In the browser suite the fake survives reloads through sessionStorage, seeded once.
-  static forE2E(seed: Record<string, string>): FakePreferencesBackend {
+  static keptInSession(seed: Record<string, string>): FakePreferencesBackend {
     const slot = 'lintrel-e2e-prefs';
     const saved = sessionStorage.getItem(slot);
     const fake = new FakePreferencesBackend(saved ? JSON.parse(saved) : seed);
@@ -31,7 +30,6 @@ export class FakePreferencesBackend implements PreferencesBackend {
       sessionStorage.setItem(slot, JSON.stringify(fake.data));
     };
     sessionStorage.setItem(slot, JSON.stringify(fake.data));
-    exposeFake('preferences', fake);
     return fake;
   }
 }

@@ -1,13 +1,11 @@
-import { log } from '../../utils/log';
-import { e2eConfig } from '../e2e';
+import { isE2E } from '../e2e';
+import { log } from '../log';
+import { defineService } from '../service';
 import { FakePreferencesBackend } from './fake';
+import type { PreferencesBackend } from './types';
 import { CapacitorPreferencesBackend } from './web';
 
-// Where the values live on disk; the store above it keeps them all in memory.
-export interface PreferencesBackend {
-  loadAll(): Promise<Record<string, string>>;
-  set(key: string, value: string): Promise<void>;
-}
+export type { PreferencesBackend } from './types';
 
 // Opened once per process: reads are synchronous from memory, writes change memory at once
 // and persist afterwards.
@@ -64,25 +62,26 @@ export class PreferencesStore {
   }
 }
 
-let backendOverride: PreferencesBackend | undefined;
 let opening: Promise<PreferencesStore> | undefined;
 
-function defaultBackend(): PreferencesBackend {
-  const cfg = e2eConfig();
-  if (cfg?.preferences !== undefined) {
-    return FakePreferencesBackend.forE2E(cfg.preferences === 'persist' ? {} : cfg.preferences);
-  }
-  return new CapacitorPreferencesBackend();
-}
+// Tests start from a clean process each time they hand in a backend.
+export const preferencesBackend = defineService<PreferencesBackend>({
+  name: 'preferences',
+  web: () => new CapacitorPreferencesBackend(),
+  e2e: isE2E
+    ? (config) =>
+        config.preferences === undefined
+          ? undefined
+          : FakePreferencesBackend.keptInSession(config.preferences === 'persist' ? {} : config.preferences)
+    : undefined,
+  onOverride: () => {
+    opening = undefined;
+  },
+});
 
 export const Preferences = {
   open(): Promise<PreferencesStore> {
-    opening ??= PreferencesStore.load(backendOverride ?? defaultBackend());
+    opening ??= PreferencesStore.load(preferencesBackend());
     return opening;
-  },
-  // Tests start from a clean process each time.
-  useBackend(backend: PreferencesBackend | undefined): void {
-    backendOverride = backend;
-    opening = undefined;
   },
 };

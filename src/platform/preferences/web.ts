@@ -1,5 +1,5 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
-import type { PreferencesBackend } from './index';
+import type { PreferencesBackend } from './types';
 
 // localStorage on the web, the platform's preferences file on phones.
 export class CapacitorPreferencesBackend implements PreferencesBackend {

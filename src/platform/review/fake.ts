@@ -1,4 +1,4 @@
-import type { StoreReview } from './index';
+import type { StoreReview } from './types';
 
 // Records what the app asked of the store-review prompt.
 export class FakeStoreReview implements StoreReview {

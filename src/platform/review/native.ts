@@ -1,6 +1,5 @@
 import { InAppReview } from '@capacitor-community/in-app-review';
-import type { StoreReview } from './index';
-import { storeListingUrl } from './url';
+import { type StoreReview, storeListingUrl } from './types';
 
 export class NativeStoreReview implements StoreReview {
   async isAvailable(): Promise<boolean> {

@@ -2,8 +2,7 @@
 // Each path is its own database for the life of the driver, so a new process can be played by
 // handing the same driver to a fresh SqliteAccess. Every statement is recorded for assertions.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { exposeFake } from '../e2e';
-import type { ModeListener, RawConnection, SqliteDriver, SqlValue, StatementKind, StoreMode } from './index';
+import type { ModeListener, RawConnection, SqliteDriver, SqlValue, StatementKind, StoreMode } from './types';
 import { runStatement, type Sqlite3, type WasmDatabase } from './wasm_exec';
 import { ELSEWHERE_ERROR } from './worker_store';
 
@@ -16,8 +15,6 @@ function loadEngine(): Promise<Sqlite3> {
 
 export interface FakeSqliteOptions {
   failOpen?: boolean;
-  // Hands the fake to the browser suite (window.__LINTREL_E2E__.fakes.sqlite).
-  expose?: boolean;
 }
 
 export class FakeSqliteDriver implements SqliteDriver {
@@ -33,7 +30,6 @@ export class FakeSqliteDriver implements SqliteDriver {
 
   constructor(options: FakeSqliteOptions = {}) {
     this.failOpen = options.failOpen ?? false;
-    if (options.expose) exposeFake('sqlite', this);
   }
 
   async databasesPath(): Promise<string> {

@@ -1,48 +1,20 @@
 // SQLite on every platform: a WASM engine in a worker on the web, the Capacitor plugin on phones,
 // an in-memory engine in tests. Statements on a connection run strictly in the order they were
 // issued, whether or not the caller waits for them.
-import { isNative } from '../device';
-import { e2eConfig, isE2E } from '../e2e';
+import { isE2E } from '../e2e';
+import { defineService } from '../service';
+import type {
+  ModeListener,
+  RawConnection,
+  SqliteDatabase,
+  SqliteDriver,
+  SqlRow,
+  SqlValue,
+  StatementKind,
+  StatementResult,
+} from './types';
 
-export type SqlValue = string | number | bigint | Uint8Array | null;
-export type SqlRow = Record<string, SqlValue>;
-
-export interface SqliteDatabase {
-  readonly path: string;
-  // Statements that return nothing (CREATE, …).
-  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  // Resolves to the new row id.
-  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
-  // Resolves to the number of rows removed.
-  delete(sql: string, params?: readonly SqlValue[]): Promise<number>;
-}
-
-export type StatementKind = 'execute' | 'query' | 'insert' | 'delete';
-
-export interface StatementResult {
-  rows?: SqlRow[];
-  lastId?: number;
-  changes?: number;
-}
-
-// Where this tab's files live: kept on the device, in memory only (no usable private file system),
-// or held by another tab of the same browser (opens fail until that tab closes and this one takes over).
-export type StoreMode = 'kept' | 'memory' | 'elsewhere';
-export type ModeListener = (mode: StoreMode) => void;
-
-// What an implementation provides: one raw connection per open file. It need not order
-// statements itself; the queue here does.
-export interface SqliteDriver {
-  databasesPath(): Promise<string>;
-  open(path: string): Promise<RawConnection>;
-  // Only where the mode can be other than kept (the web); returns the unsubscribe.
-  watchMode?(listener: ModeListener): () => void;
-}
-
-export interface RawConnection {
-  run(kind: StatementKind, sql: string, params: readonly SqlValue[]): Promise<StatementResult>;
-}
+export type * from './types';
 
 // One chain per connection: each statement starts after the one before it settled.
 class QueuedDatabase implements SqliteDatabase {
@@ -109,29 +81,12 @@ export class SqliteAccess {
   }
 }
 
-let current: SqliteAccess | undefined;
-
-async function defaultDriver(): Promise<SqliteDriver> {
-  if (isE2E) {
-    const choice = e2eConfig()?.sqlite;
-    if (choice === 'fake' || choice === 'fail') {
-      const { FakeSqliteDriver } = await import('./fake');
-      return new FakeSqliteDriver({ failOpen: choice === 'fail', expose: true });
-    }
-  }
-  if (isNative()) {
-    const { NativeSqliteDriver } = await import('./native');
-    return new NativeSqliteDriver();
-  }
-  const { WebSqliteDriver } = await import('./web');
-  return new WebSqliteDriver();
-}
-
 // The driver module (and its engine) loads on first use, not at start-up.
 class LazyDriver implements SqliteDriver {
   private driver?: Promise<SqliteDriver>;
+  constructor(private readonly load: () => Promise<SqliteDriver>) {}
   private get(): Promise<SqliteDriver> {
-    this.driver ??= defaultDriver();
+    this.driver ??= this.load();
     return this.driver;
   }
   async databasesPath(): Promise<string> {
@@ -154,13 +109,28 @@ class LazyDriver implements SqliteDriver {
   }
 }
 
+let current: SqliteAccess | undefined;
+
+export const sqliteDriver = defineService<SqliteDriver>({
+  name: 'sqlite',
+  web: () => new LazyDriver(async () => new (await import('./web')).WebSqliteDriver()),
+  native: () => new LazyDriver(async () => new (await import('./native')).NativeSqliteDriver()),
+  e2e: isE2E
+    ? (config) =>
+        config.sqlite === 'fake' || config.sqlite === 'fail'
+          ? new LazyDriver(
+              async () => new (await import('./fake')).FakeSqliteDriver({ failOpen: config.sqlite === 'fail' }),
+            )
+          : undefined
+    : undefined,
+  onOverride: () => {
+    current = undefined;
+  },
+});
+
 export const Sqlite = {
   get(): SqliteAccess {
-    current ??= new SqliteAccess(new LazyDriver());
+    current ??= new SqliteAccess(sqliteDriver());
     return current;
-  },
-  // Tests (and the e2e seam) hand in their own driver; undefined goes back to the default.
-  setDriver(driver: SqliteDriver | undefined): void {
-    current = driver ? new SqliteAccess(driver) : undefined;
   },
 };

@@ -1,7 +1,7 @@
 // Phones: the Capacitor SQLite plugin. It keeps databases in the app's own databases folder and
 // names them by a bare name, so the path's last part without ".db" is the plugin's name for it.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { RawConnection, SqliteDriver, SqlValue } from './index';
+import type { RawConnection, SqliteDriver, SqlValue } from './types';
 
 function pluginName(path: string): string {
   const file = path.slice(path.lastIndexOf('/') + 1);

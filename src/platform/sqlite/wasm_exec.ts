@@ -1,6 +1,6 @@
 // Runs one statement on a sqlite-wasm database; shared by the web worker and the Node engine.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlValue, StatementKind, StatementResult } from './index';
+import type { SqlRow, SqlValue, StatementKind, StatementResult } from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type WasmDatabase = InstanceType<Sqlite3['oo1']['DB']>;

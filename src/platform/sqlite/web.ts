@@ -1,5 +1,5 @@
 // Web: statements go to a dedicated worker that runs sqlite-wasm on OPFS.
-import type { ModeListener, RawConnection, SqliteDriver, StatementResult, StoreMode } from './index';
+import type { ModeListener, RawConnection, SqliteDriver, StatementResult, StoreMode } from './types';
 import type { WorkerNotice, WorkerReply, WorkerRequest } from './worker';
 
 type Pending = { resolve: (reply: WorkerReply) => void };

@@ -2,7 +2,7 @@
 // Owns the sqlite-wasm engine off the UI thread. Files live in OPFS through the "opfs-sahpool"
 // VFS, which needs no cross-origin isolation. Messages are handled one after another, in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlValue, StatementKind, StatementResult, StoreMode } from './index';
+import type { SqlValue, StatementKind, StatementResult, StoreMode } from './types';
 import type { Sqlite3 } from './wasm_exec';
 import { type OpenFile, type StoreHost, WorkerStore } from './worker_store';
 

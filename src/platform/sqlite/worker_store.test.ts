@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import type { StoreMode } from './index';
+import type { StoreMode } from './types';
 import type { Sqlite3 } from './wasm_exec';
 import { ELSEWHERE_ERROR, type StoreHost, WorkerStore } from './worker_store';
 

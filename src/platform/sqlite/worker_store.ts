@@ -3,7 +3,7 @@
 // that, for the previous owner to let go of the files, and never starts the pool before. A tab that
 // is not the owner after a short grace says so and takes over once the owner closes. Without a usable
 // private file system the same engine runs in memory for the page's life.
-import type { SqlValue, StatementKind, StatementResult, StoreMode } from './index';
+import type { SqlValue, StatementKind, StatementResult, StoreMode } from './types';
 import { runStatement, type Sqlite3, type WasmDatabase } from './wasm_exec';
 
 export type OpenFile = (path: string) => WasmDatabase;

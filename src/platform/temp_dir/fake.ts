@@ -1,4 +1,4 @@
-import type { TempDirectory } from './index';
+import type { TempDirectory } from './types';
 
 export class FakeTempDirectory implements TempDirectory {
   lookups = 0;

@@ -1,27 +1,14 @@
-import { isNative } from '../device';
+import { defineService } from '../service';
+import type { TempDirectory } from './types';
 import { webTempDirectory } from './web';
 
-// The app's temporary directory, as an absolute path without a trailing slash.
-export interface TempDirectory {
-  path(): Promise<string>;
-}
+export type { TempDirectory } from './types';
 
-let current: TempDirectory | undefined;
-
-// The phone's implementation loads on first use, with its plugin.
-const nativeTempDirectory: TempDirectory = {
-  async path() {
-    const { fileSystemTempDirectory } = await import('./native');
-    return fileSystemTempDirectory.path();
-  },
-};
-
-export function tempDirectory(): TempDirectory {
-  current ??= isNative() ? nativeTempDirectory : webTempDirectory;
-  return current;
-}
-
-// Tests hand in their own; undefined goes back to the platform's.
-export function setTempDirectory(t: TempDirectory | undefined): void {
-  current = t;
-}
+export const tempDirectory = defineService<TempDirectory>({
+  name: 'tempDirectory',
+  web: () => webTempDirectory,
+  // The phone's implementation loads on first use, with its plugin.
+  native: () => ({
+    path: async () => (await import('./native')).fileSystemTempDirectory.path(),
+  }),
+});

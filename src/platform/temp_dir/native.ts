@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { TempDirectory } from './index';
+import type { TempDirectory } from './types';
 
 // The Filesystem plugin answers a file: URI (iOS: the temporary directory, Android: the app's cache).
 export function pathFromUri(uri: string): string {

@@ -1,0 +1,44 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createNavStack, NavigatorHost, type NavStack } from '../platform/navigation';
+import { startScreenAdapter, useScreenSize } from '../platform/screen';
+import { Global } from '../state/app_values';
+import { MyAppState } from './app_state';
+import { screenElement, setScreens } from './navigation';
+import { screens } from './screens';
+import './app.css';
+
+function HomeView({ state }: { state: MyAppState }) {
+  const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
+  if (adInitResult === undefined) return <div className="blank-home" />;
+  return screenElement('splash', { returning: false, inputText: '' });
+}
+
+export function MyApp({ state }: { state?: MyAppState }) {
+  // Created once: a redraw (a resize) must not build a second root state.
+  const [appState] = useState(() => state ?? new MyAppState());
+  const [nav] = useState<NavStack>(() => {
+    setScreens(screens);
+    return createNavStack(<HomeView state={appState} />);
+  });
+  // A resize redraws the screens with the new design scale.
+  useScreenSize();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the root state never changes
+  useEffect(() => {
+    document.title = Global.appName;
+    const stopAdapter = startScreenAdapter();
+    void appState.initRegister();
+    void appState.firstStartUp();
+    return stopAdapter;
+  }, []);
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="app-column">
+        <NavigatorHost nav={nav} />
+      </div>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,25 @@
+// The screens by name, with what each is opened with and what it hands back. Screens open each
+// other only through these names, never by importing one another.
+import type { ChatMessage } from '../chat/chat_requests';
+
+// What the result page asks of the model.
+export type ResultMode = 'translate' | 'correct';
+
+type NoParams = Record<string, never>;
+
+export interface RouteParams {
+  splash: { returning: boolean; inputText: string };
+  composer: { text: string; messages: readonly ChatMessage[] };
+  result: { text: string; messages: readonly ChatMessage[]; mode: ResultMode };
+  conversation: NoParams;
+  languages: NoParams;
+  legal: { title: string; kind: string };
+}
+
+// What a screen hands back when it closes; the others hand back nothing.
+export interface RouteResults {
+  languages: string;
+}
+
+export type RouteName = keyof RouteParams;
+export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : unknown;

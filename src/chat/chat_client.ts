@@ -1,0 +1,116 @@
+import { httpAdapter } from '../platform/http';
+import { log } from '../platform/log';
+import { Util } from '../ui/toast';
+import { type JsonMap, ReplyFormatError, ResponseModel } from './envelope';
+import { textForm } from './text_form';
+
+export const NETWORK_ERROR_TEXT = '网络错误,请稍后再试';
+export const SEND_TIMEOUT_MS = 100_000;
+export const API_VERSION = 'V4.0.1';
+
+export type FormValue = string | number;
+/** Form fields in the order they are sent. */
+export type FormFields = ReadonlyMap<string, FormValue> | Readonly<Record<string, FormValue>>;
+
+// The call got no usable reply (no connection, time-out, HTTP status outside 2xx). The user has
+// already seen the toast; the error's text is the toast's text.
+export class TransportError extends Error {
+  constructor(options?: ErrorOptions) {
+    super(NETWORK_ERROR_TEXT, options);
+    this.name = 'TransportError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+// The configured origin without a trailing slash; empty means this page's own origin.
+export function chatBaseUrl(configured: unknown, pageOrigin: string | undefined): string {
+  const value = typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
+  if (value !== '') return value;
+  return pageOrigin && pageOrigin !== 'null' ? pageOrigin : '';
+}
+
+// Standard application/x-www-form-urlencoded, UTF-8, fields in insertion order.
+export function formEncode(fields: FormFields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fieldEntries(fields)) params.append(name, textForm(value));
+  return params.toString();
+}
+
+function fieldEntries(fields: FormFields): Iterable<[string, FormValue]> {
+  return fields instanceof Map ? fields : Object.entries(fields);
+}
+
+// The one shared client: it carries the base URL; requests bring everything else.
+export class HttpClient {
+  constructor(readonly baseUrl: string) {}
+
+  post(path: string, headers: Record<string, string>, body: string) {
+    return httpAdapter().postForm({ url: this.baseUrl + path, headers, body, sendTimeoutMs: SEND_TIMEOUT_MS });
+  }
+}
+
+let instance: HttpClient | null = null;
+
+export const HttpUtil = {
+  getInstance(): HttpClient {
+    if (instance === null) {
+      instance = new HttpClient(chatBaseUrl(import.meta.env.VITE_CHAT_BASE_URL, globalThis.location?.origin));
+    }
+    return instance;
+  },
+
+  // Built anew per request so each carries its own time stamp.
+  getHeader(): Record<string, string> {
+    return {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      version: API_VERSION,
+      timestamp: String(Date.now()),
+    };
+  },
+
+  async request(path: string, data: FormFields): Promise<ResponseModel> {
+    const client = HttpUtil.getInstance();
+    log(`请求地址：【POST  ${client.baseUrl}${path}】`);
+    log(`请求参数：${textForm(fieldsAsMap(data))}`);
+    let reply: Awaited<ReturnType<HttpClient['post']>>;
+    try {
+      reply = await client.post(path, HttpUtil.getHeader(), formEncode(data));
+    } catch (error) {
+      Util.tips(NETWORK_ERROR_TEXT);
+      throw new TransportError({ cause: error });
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      Util.tips(NETWORK_ERROR_TEXT);
+      throw new TransportError({ cause: new Error(`HTTP ${reply.status}`) });
+    }
+    // Parsed the same way whether the server labelled the body JSON or not.
+    const envelope = ResponseModel.fromJson(parseObject(reply.body));
+    log(`请求结果：${textForm(envelope.data)}`);
+    return envelope;
+  },
+};
+
+function fieldsAsMap(data: FormFields): ReadonlyMap<string, FormValue> {
+  return data instanceof Map ? data : new Map(Object.entries(data));
+}
+
+function parseObject(body: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch (error) {
+    throw new ReplyFormatError('reply is not JSON', { cause: error });
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ReplyFormatError(`reply is not a JSON object: ${body.slice(0, 80)}`);
+  }
+  return value as JsonMap;
+}
+
+// Lets tests start again from a fresh shared client.
+export function resetHttpUtilForTests(): void {
+  instance = null;
+}

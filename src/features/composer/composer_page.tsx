@@ -1,0 +1,379 @@
+import {
+  type ChangeEvent,
+  type MouseEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { AppBanner } from '../../ads/banner_ad';
+import { navigation } from '../../app/navigation';
+import type { ResultMode, RouteParams } from '../../app/routes';
+import { UserController } from '../../app/user_controller';
+import { DataBase } from '../../chat/conversation_store';
+import { adSdk, type RewardVideoEvent } from '../../platform/ads';
+import { isIOS } from '../../platform/device';
+import { lifecycle } from '../../platform/lifecycle';
+import { log } from '../../platform/log';
+import { useRefuseBack, useScreen } from '../../platform/navigation';
+import { Registry } from '../../platform/navigation/registry';
+import { APP_STORE_ID, storeReview } from '../../platform/review';
+import { sp, sw } from '../../platform/screen';
+import { Global, useAppValues } from '../../state/app_values';
+import { OptionData } from '../../state/translator_role';
+import { FitText } from '../../ui/fit_text';
+import { imageUrl } from '../../ui/images';
+import { getText } from '../../ui/text';
+import { Util } from '../../ui/toast';
+import { limitEdit } from './composer_input';
+import { HintBubble, PreferencesPanel } from './role_panel';
+import { countSpaces, inputLimitFor, VoiceInput } from './voice_input';
+import './composer_page.css';
+
+export type IndexPageProps = RouteParams['composer'];
+
+// A tap this soon after the previous one (on the same button) is taken as a double tap.
+export const DEBOUNCE_MS = 2000;
+export const LONG_BACKGROUND_MS = 60_000;
+
+// Sixth to eighth launch, on iOS only.
+export function ratingDue(openNum: number, ios: boolean): boolean {
+  return ios && openNum >= 6 && openNum <= 8;
+}
+
+// Asks for a review where the prompt exists, and opens the store page in any case.
+export function scoreDialog(): void {
+  const review = storeReview();
+  void scoreReview();
+  void review.openStoreListing(APP_STORE_ID).catch((e) => log('打开应用商店失败', String(e)));
+}
+
+async function scoreReview(): Promise<void> {
+  const review = storeReview();
+  try {
+    if (await review.isAvailable()) await review.requestReview();
+  } catch (e) {
+    log('应用内评分失败', String(e));
+  }
+}
+
+const REWARD_LOG: Partial<Record<RewardVideoEvent['type'], string>> = {
+  shown: '0001',
+  clicked: '0002',
+  closed: '0003',
+  skipped: '0004',
+  ready: '0005',
+  cached: '0006',
+  notReady: '0007',
+};
+
+function onRewardEvent(event: RewardVideoEvent): void {
+  const line = REWARD_LOG[event.type];
+  if (line) log(line);
+  if (event.type === 'cached')
+    void adSdk()
+      .showRewardVideo()
+      .catch(() => false);
+  if (event.type === 'failed') {
+    log(event.error);
+    Util.tips('无法联网或者不在中国大陆地区使用');
+  }
+}
+
+function blurInput(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement) el.blur();
+}
+
+// The page's controls keep their taps: one on the background dismisses the keyboard and closes the panel.
+const tap = (run: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  run();
+};
+
+function Icon({ name, width }: { name: string; width: number }) {
+  return <img src={imageUrl(name)} alt="" draggable={false} style={{ width: sw(width) }} />;
+}
+
+function LanguageButton({ testId, name, onTap }: { testId: string; name: string; onTap: () => void }) {
+  return (
+    <button type="button" className="index-lang" data-testid={testId} onClick={tap(onTap)}>
+      <FitText text={name} size={sp(16)} minSize={sp(12)} />
+    </button>
+  );
+}
+
+function SmallButton({ className, children, onTap }: { className: string; children: ReactNode; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`index-small ${className}`}
+      style={{ width: sw(120), height: sw(42), fontSize: sp(18) }}
+      onClick={tap(onTap)}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function IndexPage({ text, messages }: IndexPageProps) {
+  const app = useAppValues();
+  const [input, setInput] = useState(text);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [spaceCount, setSpaceCount] = useState(6);
+  const [recording, setRecording] = useState(false);
+  const [mode, setMode] = useState<ResultMode>('translate');
+  const screen = useScreen();
+  useRefuseBack(true);
+
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const isTopRef = useRef(screen.isTop);
+  isTopRef.current = screen.isTop;
+  const lastSendTap = useRef<number | undefined>(undefined);
+  const lastCorrectionTap = useRef<number | undefined>(undefined);
+
+  const [voice] = useState(() => {
+    Registry.put(UserController, () => new UserController());
+    return new VoiceInput({
+      getText: () => inputRef.current,
+      setText: (t) => {
+        inputRef.current = t;
+        setInput(t);
+      },
+      setSpaceCount,
+      onRecordingChange: setRecording,
+    });
+  });
+
+  useEffect(() => {
+    const stopReward = adSdk().onRewardVideo(onRewardEvent);
+    void OptionData.storeService();
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let longBackground = false;
+    const stopLifecycle = lifecycle().observe((state) => {
+      if (state === 'paused') {
+        if (timer !== undefined) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = undefined;
+          longBackground = true;
+          log('切换到了后台已满时间');
+        }, LONG_BACKGROUND_MS);
+        return;
+      }
+      log('AppLifecycleState.resumed');
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      // Only the screen the user sees goes back through the splash; a covered composer stays.
+      if (longBackground && isTopRef.current) {
+        navigation.replace('splash', { returning: true, inputText: inputRef.current });
+      }
+      longBackground = false;
+    });
+
+    if (ratingDue(Global.openNum, isIOS())) scoreDialog();
+
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      stopLifecycle();
+      // One listener per live composer, so a cached video is shown once.
+      stopReward();
+      voice.dispose();
+    };
+  }, [voice]);
+
+  const limit = inputLimitFor(spaceCount);
+  const polishing = app.targetLan === app.originalLan;
+
+  const onType = (e: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = limitEdit(inputRef.current, e.target.value, limit);
+    inputRef.current = next;
+    setInput(next);
+    setSpaceCount(countSpaces(next));
+  };
+
+  // True when this tap is the first in 2 s; the tap time is kept either way.
+  const tapAccepted = (last: { current: number | undefined }): boolean => {
+    const now = Date.now();
+    const previous = last.current;
+    last.current = now;
+    return previous === undefined || now - previous > DEBOUNCE_MS;
+  };
+
+  const send = (sendMode: ResultMode) => {
+    if (!tapAccepted(sendMode === 'translate' ? lastSendTap : lastCorrectionTap)) return;
+    const current = inputRef.current;
+    if (current === '') {
+      if (sendMode === 'correct') Util.tips('请输入需要纠错的内容');
+      else Util.tips(Global.targetLan === Global.originalLan ? '请输入需要润色的内容' : '请输入需要翻译的内容');
+      return;
+    }
+    setMode(sendMode);
+    void new DataBase().dbRawAllDelete().catch(() => false);
+    void navigation.push('result', { text: current, messages, mode: sendMode });
+  };
+
+  const chooseLanguage = async (side: 'original' | 'target') => {
+    const name = await navigation.push('languages', {});
+    if (!name) return;
+    if (side === 'original') OptionData.setOriginalLan(name);
+    else OptionData.setTargetLan(name);
+    blurInput();
+  };
+
+  const swap = () => OptionData.swapLanguages();
+
+  const voiceDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    e.preventDefault();
+    // Keep receiving the release even when the finger slides off the control.
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    voice.press();
+  };
+  const voiceUp = () => voice.release();
+
+  return (
+    // A tap on the page's background dismisses the keyboard and closes the panel.
+    <div
+      className="index-page"
+      data-testid="index-page"
+      data-mode={mode}
+      onClick={() => {
+        blurInput();
+        setPanelOpen(false);
+      }}
+    >
+      <div className={`index-column${panelOpen ? ' index-column-panel' : ''}`}>
+        <div className="index-header">
+          <div className="index-header-body" style={{ height: sw(160) }}>
+            <div className="index-titles">
+              {getText(app.appName, { fontSize: 24, fontWeight: 700, color: '#323232' })}
+              {getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
+              {getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
+            </div>
+            <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
+            <button
+              type="button"
+              className="index-mascot"
+              aria-label="翻译官角色设定"
+              data-testid="index-mascot"
+              onClick={tap(() => setPanelOpen((open) => !open))}
+            >
+              <img src={imageUrl('chat01.png')} alt="" draggable={false} style={{ width: sw(100), height: sw(180) }} />
+            </button>
+          </div>
+        </div>
+
+        <div
+          className="index-input-card"
+          data-testid="index-input-card"
+          style={{ minHeight: sw(160), margin: `${sw(16)}px ${sw(16)}px ${sw(14)}px` }}
+          onContextMenu={() => setSpaceCount(countSpaces(inputRef.current))}
+        >
+          <textarea
+            className="index-input"
+            data-testid="index-input"
+            value={input}
+            maxLength={limit}
+            placeholder="请输入需要翻译的内容"
+            onChange={onType}
+            onClick={(e) => e.stopPropagation()}
+            style={{ fontSize: sp(18) }}
+          />
+          <div className="index-tools">
+            <button
+              type="button"
+              className={`index-voice${recording ? ' index-voice-recording' : ''}`}
+              aria-label="按住说话"
+              aria-pressed={recording}
+              data-testid="index-voice"
+              style={{ width: sw(40), height: sw(40) }}
+              onPointerDown={voiceDown}
+              onPointerUp={voiceUp}
+              onPointerCancel={voiceUp}
+              onContextMenu={(e) => e.preventDefault()}
+              onClick={(e) => e.stopPropagation()}
+            >
+              <Icon name="voice_icon.png" width={24} />
+            </button>
+            {input !== '' && (
+              <button
+                type="button"
+                className="index-clear"
+                aria-label="清空"
+                data-testid="index-clear"
+                onClick={tap(() => {
+                  inputRef.current = '';
+                  setInput('');
+                })}
+              >
+                <Icon name="clear_icon.png" width={20} />
+              </button>
+            )}
+            <span className="index-counter" data-testid="index-counter" style={{ fontSize: sp(16) }}>
+              <span style={{ color: '#8C8A8A' }}>{input.length}</span>
+              <span style={{ color: '#000000' }}>/{limit}</span>
+            </span>
+          </div>
+        </div>
+
+        <div className="index-bottom" data-testid="index-bottom">
+          <div className="index-bottom-body" style={{ height: sw(230) }}>
+            <div className="index-lang-bar">
+              <LanguageButton
+                testId="index-original"
+                name={app.originalLan}
+                onTap={() => void chooseLanguage('original')}
+              />
+              <button
+                type="button"
+                className="index-swap"
+                aria-label="交换语言"
+                data-testid="index-swap"
+                onClick={tap(() => void swap())}
+              >
+                <Icon name="change_icon.png" width={26} />
+              </button>
+              <LanguageButton testId="index-target" name={app.targetLan} onTap={() => void chooseLanguage('target')} />
+            </div>
+
+            <div className="index-actions">
+              <div className="index-small-buttons">
+                <SmallButton className="index-history" onTap={() => void navigation.push('conversation', {})}>
+                  <Icon name="history_icon.png" width={20} />
+                  上下文
+                </SmallButton>
+                <SmallButton className="index-correct" onTap={() => send('correct')}>
+                  <Icon name="xiugai.png" width={20} />
+                  纠错
+                </SmallButton>
+              </div>
+              <button
+                type="button"
+                className="index-send"
+                data-testid="index-send"
+                style={{ width: sw(140), height: sw(96) }}
+                onClick={tap(() => send('translate'))}
+              >
+                <span className="index-send-title" style={{ fontSize: sp(42) }}>
+                  {polishing ? '润色' : '翻译'}
+                </span>
+                <span className="index-send-sub" style={{ fontSize: sp(12) }}>
+                  {polishing ? '选择不同为翻译' : '选择相同为润色'}
+                </span>
+              </button>
+            </div>
+
+            <div className="index-banner" style={{ height: sw(60) }}>
+              <AppBanner />
+            </div>
+          </div>
+        </div>
+
+        {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
+        {panelOpen && <PreferencesPanel onClose={() => setPanelOpen(false)} />}
+      </div>
+    </div>
+  );
+}

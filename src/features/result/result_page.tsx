@@ -1,0 +1,178 @@
+import { DotLoading } from 'antd-mobile';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { AppBanner } from '../../ads/banner_ad';
+import { navigation } from '../../app/navigation';
+import type { RouteParams } from '../../app/routes';
+import { UserController } from '../../app/user_controller';
+import { clipboard } from '../../platform/clipboard';
+import { useRefuseBack, useSystemBackHandler } from '../../platform/navigation';
+import { Registry } from '../../platform/navigation/registry';
+import { sh, sp, sw } from '../../platform/screen';
+import { AnimatedTextKit } from '../../ui/animated_text';
+import { MyAppBar } from '../../ui/app_bar';
+import { TypewriterAnimatedText } from '../../ui/typewriter';
+import { QueryDialog } from './query_dialog';
+import { ResultState } from './result_state';
+import { SelectableAnswer } from './selectable_answer';
+import './result_page.css';
+import { getImage } from '../../ui/image';
+import { blankWidth } from '../../ui/spacing';
+import { getText } from '../../ui/text';
+
+export type ResultPageProps = RouteParams['result'];
+
+const ANSWER_BLUE = '#3F57AF';
+const PAGE_GREEN = '#E8FFF3';
+
+const writeClipboard = (text: string) => clipboard().write(text);
+
+export function ResultPage({ text, messages, mode }: ResultPageProps) {
+  const state = useRef<ResultState>(undefined);
+  if (!state.current) {
+    Registry.put(UserController, () => new UserController());
+    state.current = new ResultState({ text, messages, mode });
+  }
+  const s = state.current;
+  const view = useSyncExternalStore(s.subscribe, s.getView);
+
+  useRefuseBack(true);
+  useEffect(() => {
+    s.start();
+    return () => s.dispose();
+  }, [s]);
+
+  const closeQuery = useCallback(() => s.closeQuery(), [s]);
+  const readQueryAnswer = useCallback(() => s.queryAnswer, [s]);
+  // The system back closes an open query dialog; otherwise the page ignores it.
+  const queryBack = useCallback(() => {
+    if (!s.queryOpen) return false;
+    s.closeQuery();
+    return true;
+  }, [s]);
+  useSystemBackHandler(queryBack);
+
+  const back = () => navigation.replace('composer', { text: '', messages: [] });
+  const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
+
+  const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
+  const shown = view.shownText;
+  // One text per replay: the kit's clock belongs to that instance, and splitting a long
+  // answer into characters on every redraw would be wasted work.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new replay must start a new text
+  const typed = useMemo(
+    () => new TypewriterAnimatedText(shown, 100, { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 }),
+    [shown, view.replay],
+  );
+
+  let card: React.ReactNode;
+  if (view.loading) {
+    card = (
+      <div className="result-dots" data-testid="result-dots">
+        <DotLoading color={ANSWER_BLUE} style={{ fontSize: sp(28) }} />
+      </div>
+    );
+  } else if (view.animating) {
+    card = (
+      <AnimatedTextKit
+        key={view.replay}
+        className="result-typewriter"
+        animatedTexts={[typed]}
+        pauseDuration={200}
+        onFinished={() => s.typingFinished()}
+      />
+    );
+  } else if (view.answer === '') {
+    // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
+    card = (
+      <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
+        {shown}
+      </p>
+    );
+  } else {
+    card = (
+      <SelectableAnswer
+        text={shown}
+        style={answerStyle}
+        onCopy={(part) => void s.copySelection(part, writeClipboard)}
+        onQuery={(part) => s.query(part, writeClipboard)}
+      />
+    );
+  }
+
+  return (
+    <div className="result-page" data-testid="result-page">
+      <MyAppBar
+        backgroundColor="#FFFFFF"
+        leadingWidth={42}
+        leading={
+          <button
+            type="button"
+            className="result-back"
+            aria-label="返回"
+            data-testid="result-back"
+            style={{ background: PAGE_GREEN }}
+            onClick={back}
+          >
+            <span className="result-chevron" />
+          </button>
+        }
+        title={getText(mode === 'correct' ? '纠错' : '翻译', {
+          color: '#333333',
+          fontSize: 18,
+          fontWeight: 700,
+        })}
+      />
+      <div className="result-body" style={{ background: PAGE_GREEN }}>
+        <div className="result-stage" style={{ minHeight: sh(96) + sw(140) }}>
+          <div className="result-mascot" style={{ width: sw(120) }}>
+            {getImage('boshi.gif', 120, { alt: '博士' })}
+          </div>
+          <div
+            className="result-card"
+            data-testid="result-card"
+            style={{ width: `calc(var(--app-width, 375px) - ${sw(100)}px)`, top: sh(96), left: sw(14) }}
+          >
+            <span className="result-card-tail" style={{ top: sh(18) }} />
+            <div className="result-card-scroll">{card}</div>
+          </div>
+        </div>
+        <div className="result-panel" style={{ paddingBottom: `calc(${sh(35)}px + env(safe-area-inset-bottom, 0px))` }}>
+          <div className="result-actions">
+            <button
+              type="button"
+              className="result-pill"
+              data-testid="result-copy"
+              style={{ width: sw(150), height: sw(45), background: ANSWER_BLUE, fontSize: sp(15) }}
+              onClick={() => void s.copyAnswer(writeClipboard)}
+            >
+              复制
+            </button>
+            {blankWidth(20)}
+            <button
+              type="button"
+              className="result-pill"
+              style={{ width: sw(110), height: sw(45), background: '#97D8C4', fontSize: sp(15) }}
+              onClick={() => s.retry()}
+            >
+              再试一次
+            </button>
+          </div>
+          <div className="result-links">
+            <button type="button" className="result-link" onClick={() => openDocument('用户协议', '1')}>
+              用户协议
+            </button>
+            <button type="button" className="result-link" onClick={() => openDocument('隐私政策', '2')}>
+              隐私政策
+            </button>
+          </div>
+          <div className="result-banner">
+            <AppBanner />
+          </div>
+        </div>
+      </div>
+      {view.queryOpen && (
+        <QueryDialog key={view.queryKey} word={view.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
+      )}
+    </div>
+  );
+}

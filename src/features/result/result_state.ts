@@ -1,0 +1,378 @@
+import type { ResultMode } from '../../app/routes';
+import { NETWORK_ERROR_TEXT, TransportError } from '../../chat/chat_client';
+import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
+import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
+import {
+  type AnswerKind,
+  cleanAnswer,
+  correctionMessage,
+  fullCorrectionPrompt,
+  type PromptRole,
+  queryPrompt,
+  shortCorrectionPrompt,
+  translationPrompt,
+  translationVerb,
+} from '../../chat/instructions';
+import { LetsChatEntity } from '../../chat/records';
+import { adSdk, type RewardVideoEvent } from '../../platform/ads';
+import { Emitter } from '../../platform/emitter';
+import { log } from '../../platform/log';
+import { Preferences } from '../../platform/preferences';
+import { Global, PrefKeys } from '../../state/app_values';
+import { Util } from '../../ui/toast';
+
+export const OFFLINE_TEXT = '无法联网，请稍后重试';
+export const REGION_ONLY_TEXT = '仅限中国大陆地区使用';
+export const PICK_SOURCE_TEXT = '请选择原语言';
+export const SOURCE_UNSET = '原语言';
+// A successful reply without an answer text: say so, and leave 再试一次 to the user.
+export const NO_TRANSLATION_TEXT = '没有收到译文，请点击再试一次';
+export const NO_CORRECTION_TEXT = '没有收到纠错结果，请点击再试一次';
+export const NO_QUERY_ANSWER_TEXT = '没有收到回答，请稍后再试';
+// A refusal that came without a message of its own.
+export const REQUEST_FAILED_TEXT = '请求失败,请稍后再试';
+export const COPIED_TEXT = '已复制';
+export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
+export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
+
+function role(): PromptRole {
+  return {
+    originalLan: Global.originalLan,
+    targetLan: Global.targetLan,
+    option1: Global.option1,
+    option2: Global.option2,
+    option3: Global.option3,
+    option4: Global.option4,
+    standardVal: Global.standardVal,
+  };
+}
+
+// The answer text of a successful envelope, cleaned; undefined when there is none to show.
+function answerOf(envelope: ResponseModel, kind: AnswerKind, request?: string): string | undefined {
+  const data = envelope.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const raw = LetsChatEntity.fromJson(data as Record<string, unknown>).answer;
+  if (typeof raw !== 'string') return undefined;
+  const cleaned = cleanAnswer(raw, kind, request);
+  return cleaned.trim() === '' ? undefined : cleaned;
+}
+
+// The service's own words for a refusal; an envelope without a message reads "null" here.
+function refusalText(envelope: ResponseModel): string {
+  const msg = envelope.msg.trim();
+  return msg === '' || msg === 'null' ? REQUEST_FAILED_TEXT : msg;
+}
+
+// What a failed call tells the user. The client already toasted a transport failure; a reply
+// that is not the envelope is toasted here, so no failure passes in silence.
+function reportFailure(error: unknown): string {
+  log('请求失败', String(error));
+  if (error instanceof TransportError) return error.message;
+  if (error instanceof ReplyFormatError) Util.tips(NETWORK_ERROR_TEXT);
+  return NETWORK_ERROR_TEXT;
+}
+
+export interface ResultArgs {
+  text: string;
+  messages: readonly ChatMessage[];
+  mode: ResultMode;
+}
+
+// What the page draws, fixed until the next change.
+export interface ResultView {
+  loading: boolean;
+  animating: boolean;
+  answer: string;
+  shownText: string;
+  replay: number;
+  queryOpen: boolean;
+  queryWord: string;
+  queryKey: number;
+}
+
+// The result page's state and operations; the page draws `view` and redraws when it is replaced.
+export class ResultState {
+  loading = true;
+  animating = false;
+  answer = '';
+  queryAnswer = '';
+  queryWord = '';
+  /** A successful reply came without an answer text and none is shown yet. */
+  emptyReply = false;
+  /** What went wrong with the last request, while no answer is shown. */
+  failure = '';
+  /** Bumped on each verified reward, so the typewriter starts over. */
+  replay = 0;
+  queryOpen = false;
+
+  private open = true;
+  private querySeq = 0;
+  private unlisten: (() => void) | undefined;
+  private readonly changes = new Emitter();
+  private view: ResultView;
+
+  constructor(readonly args: ResultArgs) {
+    this.view = this.makeView();
+  }
+
+  subscribe = this.changes.subscribe;
+  getView = (): ResultView => this.view;
+
+  /** What the card shows in the typing and static views. */
+  get shownText(): string {
+    if (this.answer !== '') return this.answer;
+    if (this.failure !== '') return this.failure;
+    if (this.emptyReply) return this.args.mode === 'correct' ? NO_CORRECTION_TEXT : NO_TRANSLATION_TEXT;
+    return OFFLINE_TEXT;
+  }
+
+  start(): void {
+    if (!Global.networkAvailable) {
+      this.loading = false;
+      this.animating = false;
+      this.redraw();
+    }
+    if (this.args.mode === 'correct') this.postCorrectionChat();
+    else this.postTranslateChat();
+    this.unlisten = adSdk().onRewardVideo((event) => this.onRewardVideo(event));
+  }
+
+  dispose(): void {
+    this.open = false;
+    this.queryOpen = false;
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
+  retry(): void {
+    this.loading = true;
+    this.redraw();
+    if (this.args.mode === 'correct') {
+      this.sendCorrection(shortCorrectionPrompt(this.args.text, role()));
+    } else {
+      this.postLetsChatTranslate();
+    }
+  }
+
+  postTranslateChat(): void {
+    const r = role();
+    this.sendTranslation(translationVerb(r));
+  }
+
+  postLetsChatTranslate(): void {
+    this.sendTranslation(Global.option3);
+  }
+
+  postCorrectionChat(): void {
+    const instruction = fullCorrectionPrompt(this.args.text, role());
+    log('纠错请求文案');
+    log(correctionMessage(instruction));
+    this.sendCorrection(instruction);
+  }
+
+  private sendTranslation(option3: string): void {
+    const r = role();
+    const call = IndexDao.postNewChat({
+      messages: this.args.messages,
+      message: translationPrompt(this.args.text, r),
+      option1: Global.option1,
+      option2: Global.option2,
+      option3,
+      option4: Global.option4,
+      originalLan: Global.originalLan,
+      standard: Global.standard,
+      standardVal: Global.standardVal,
+      targetLan: Global.targetLan,
+    });
+    void this.handle(call);
+  }
+
+  private sendCorrection(instruction: string): void {
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)));
+  }
+
+  private async handle(call: Promise<ResponseModel>): Promise<void> {
+    let envelope: ResponseModel;
+    try {
+      envelope = await call;
+    } catch (error) {
+      if (this.open) this.failed(reportFailure(error));
+      return;
+    }
+    if (!this.open) return;
+    if (envelope.code !== 200) {
+      const text = refusalText(envelope);
+      Util.tips(text);
+      this.failed(text);
+      return;
+    }
+    const kind = this.args.mode === 'correct' ? 'correction' : 'translation';
+    const text = answerOf(envelope, kind, this.args.text);
+    this.loading = false;
+    this.animating = false;
+    this.failure = '';
+    if (text === undefined) {
+      // Keep any answer already shown rather than wipe it for nothing.
+      if (this.answer === '') this.emptyReply = true;
+    } else {
+      this.answer = text;
+      this.emptyReply = false;
+    }
+    this.redraw();
+  }
+
+  // The waiting ends; an answer already shown stays (the toast told what went wrong).
+  private failed(text: string): void {
+    this.loading = false;
+    this.animating = false;
+    if (this.answer === '') {
+      this.failure = text;
+      this.emptyReply = false;
+    }
+    this.redraw();
+  }
+
+  async copyAnswer(write: (text: string) => Promise<void>): Promise<void> {
+    if (this.answer === '') {
+      Util.tips(NOTHING_TO_COPY_TEXT);
+      return;
+    }
+    if (await copied(write, this.answer)) Util.tips(COPIED_TEXT);
+  }
+
+  // The selection menu's copy: silent like the system's, unless it fails.
+  async copySelection(selection: string, write: (text: string) => Promise<void>): Promise<void> {
+    await copied(write, selection);
+  }
+
+  // 查询 on a selection of the shown answer.
+  query(selection: string, write: (text: string) => Promise<void>): void {
+    void write(selection).catch((e) => log('复制失败', String(e)));
+    if (Global.originalLan === SOURCE_UNSET) {
+      Util.tips(PICK_SOURCE_TEXT);
+      return;
+    }
+    const instruction = queryPrompt(selection, Global.originalLan);
+    // Only the newest query may fill the dialog: an older answer would belong to another word.
+    const seq = ++this.querySeq;
+    this.queryWord = selection;
+    this.queryOpen = true;
+    this.redraw();
+    void this.postQueryChat(instruction, seq);
+  }
+
+  /** Changes with each query, so every query opens a fresh dialog. */
+  get queryKey(): number {
+    return this.querySeq;
+  }
+
+  closeQuery(): void {
+    if (!this.queryOpen) return;
+    this.queryOpen = false;
+    this.redraw();
+  }
+
+  private async postQueryChat(instruction: string, seq: number): Promise<void> {
+    this.queryAnswer = '';
+    this.redraw();
+    let envelope: ResponseModel;
+    try {
+      envelope = await IndexDao.postLetsChat([], instruction);
+    } catch (error) {
+      if (!this.open) return;
+      const text = reportFailure(error);
+      // The dialog shows what happened instead of waiting on.
+      if (seq === this.querySeq) this.queryAnswer = text;
+      return;
+    }
+    if (!this.open || seq !== this.querySeq) return;
+    if (envelope.code !== 200) {
+      const text = refusalText(envelope);
+      Util.tips(text);
+      this.queryAnswer = text;
+      return;
+    }
+    this.queryAnswer = answerOf(envelope, 'query') ?? NO_QUERY_ANSWER_TEXT;
+  }
+
+  onRewardVideo(event: RewardVideoEvent): void {
+    if (!this.open) return;
+    switch (event.type) {
+      case 'cached':
+        void adSdk()
+          .showRewardVideo()
+          .catch((e) => log('激励视频播放失败', String(e)));
+        return;
+      case 'reward':
+        if (event.verified) {
+          this.loading = false;
+          this.animating = true;
+          this.replay += 1;
+          this.redraw();
+        }
+        return;
+      case 'failed':
+        log('激励视频失败', event.error);
+        void this.failNumber();
+        return;
+      default:
+        return;
+    }
+  }
+
+  typingFinished(): void {
+    if (!this.open || !this.animating) return;
+    this.animating = false;
+    this.redraw();
+  }
+
+  async failNumber(): Promise<void> {
+    const store = await Preferences.open();
+    const n = store.getInt(PrefKeys.errorNumber);
+    if (n === undefined) {
+      void store.setInt(PrefKeys.errorNumber, 1);
+    } else {
+      // Written straight to the open store so a second failure right after reads this one.
+      void store.setInt(PrefKeys.errorNumber, n + 1);
+      if (n >= 3) {
+        if (this.open) Util.tips(REGION_ONLY_TEXT);
+        return;
+      }
+    }
+    if (!this.open) return;
+    this.loading = false;
+    this.animating = false;
+    this.redraw();
+  }
+
+  private makeView(): ResultView {
+    return {
+      loading: this.loading,
+      animating: this.animating,
+      answer: this.answer,
+      shownText: this.shownText,
+      replay: this.replay,
+      queryOpen: this.queryOpen,
+      queryWord: this.queryWord,
+      queryKey: this.queryKey,
+    };
+  }
+
+  private redraw(): void {
+    if (!this.open) return;
+    this.view = this.makeView();
+    this.changes.emit();
+  }
+}
+
+// Tells the user when the platform refuses the clipboard (an insecure page has none).
+async function copied(write: (text: string) => Promise<void>, text: string): Promise<boolean> {
+  try {
+    await write(text);
+    return true;
+  } catch (error) {
+    log('复制失败', String(error));
+    Util.tips(COPY_FAILED_TEXT);
+    return false;
+  }
+}
