@@ -12,7 +12,7 @@ import './app.css';
 function HomeView({ state }: { state: MyAppState }) {
   const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
   if (adInitResult === undefined) return <div className="blank-home" />;
-  return screenElement('splash', { returning: false, inputText: '' });
+  return screenElement('splash', { returning: false, inputText: '', messages: [] });
 }
 
 export function MyApp({ state }: { state?: MyAppState }) {

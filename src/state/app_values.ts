@@ -33,6 +33,8 @@ export const initialGlobals = {
   userId: '',
   networkAvailable: false,
   languageHistory: '',
+  // The iOS rating prompt of the early launches has been shown in this launch.
+  ratingAsked: false,
 };
 
 export type Globals = { readonly [K in keyof typeof initialGlobals]: (typeof initialGlobals)[K] };

@@ -231,3 +231,36 @@ test.describe('conversation store', () => {
     await expect(reopened.getByTestId('history-list').locator('.chat-bubble')).toHaveCount(3);
   });
 });
+
+test('ten minutes suspended with a conversation on the composer: through the splash, and the turns still go along', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await startApp(page, CONFIG);
+  const history = await openConversation(page);
+  await writeTurn(history, '我', '前面的话');
+  await history.getByLabel('返回').click();
+  let composer = await toComposer(page);
+  await composer.getByTestId('index-input').fill('接着说');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // A suspended page runs no timers: only the clock moves on.
+  await page.clock.setSystemTime(Date.now() + 10 * 60_000);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  composer = await toComposer(page);
+  await expect(composer.getByTestId('index-input')).toHaveValue('接着说');
+  const posted = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+  await composer.getByTestId('index-send').click();
+  expect(new URLSearchParams((await posted).postData() ?? '').get('content')).toBe(
+    JSON.stringify([
+      { role: 'system', content: '你是一位优秀的翻译官' },
+      { role: 'user', content: '前面的话' },
+    ]),
+  );
+});

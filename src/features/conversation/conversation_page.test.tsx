@@ -248,7 +248,7 @@ describe('HistoryPage', () => {
     expect(screen.getByTestId('history-welcome')).toBeTruthy();
   });
 
-  it('the back arrow replaces the page with a composer carrying the turns oldest first', async () => {
+  it('the back arrow leaves a lone composer carrying the turns oldest first', async () => {
     await seed([
       ['my', '你好'],
       ['GPT', '他说“你好”'],
@@ -258,7 +258,9 @@ describe('HistoryPage', () => {
     await confirm();
     fireEvent.click(screen.getByLabelText('返回'));
     const composer = await screen.findByTestId('composer');
-    expect(nav.screens).toHaveLength(2);
+    // The screen below (the composer that opened this page) is gone with it.
+    expect(nav.screens).toHaveLength(1);
+    expect(screen.queryByText('root')).toBeNull();
     expect(composer.dataset.text).toBe('');
     expect(JSON.parse(composer.dataset.messages ?? '')).toEqual([
       { role: 'user', content: '你好' },

@@ -199,8 +199,9 @@ export function HistoryPage() {
     // A store that stops answering must not keep the user here.
     const waited = Promise.race([tail.current, new Promise((r) => setTimeout(r, BACK_WAIT_MS))]);
     void waited.then(() => {
-      // Gone already (the system back): the screen below is not ours to replace.
-      if (alive.current) navigation.replace('composer', { text: '', messages: latest.current.messages });
+      // Gone already (the system back): the stack is not ours to change. Otherwise a fresh composer
+      // takes the place of every screen, the one below included, which could never be reached again.
+      if (alive.current) navigation.reset('composer', { text: '', messages: latest.current.messages });
     });
   };
 

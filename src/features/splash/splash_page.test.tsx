@@ -38,7 +38,7 @@ function setUp(options: { platform?: PlatformName; connection?: ConnectionType; 
   preferencesBackend.override(prefs);
 }
 
-async function startSplash(props = { returning: false, inputText: '' }) {
+async function startSplash(props: RouteParams['splash'] = { returning: false, inputText: '', messages: [] }) {
   const nav = createNavStack(<SplashPage {...props} />);
   render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
   // The first frame, then the preference read and the connection check.
@@ -183,17 +183,24 @@ describe('splash fallback', () => {
 });
 
 describe('returning through the splash', () => {
+  const turns = [
+    { role: 'user', content: '你好' },
+    { role: 'assistant', content: '他说你好' },
+  ] as const;
   it.each([
-    [true, 'half a sentence', 'half a sentence'],
-    [false, 'ignored', ''],
-  ])('returning %s with "%s" gives the composer "%s"', async (returning, inputText, expected) => {
-    setUp({ connection: 'wifi', platform: 'android', stored: { isFirst: 'true' } });
-    await startSplash({ returning, inputText });
-    expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    act(() => ads.emitSplash({ type: 'skipped' }));
-    expect(composerProps()).toEqual({ text: expected, messages: [] });
-    expect(screen.getByTestId('index-page').textContent).toBe(`composer:${expected}`);
-  });
+    [true, 'half a sentence', 'half a sentence', turns],
+    [false, 'ignored', '', []],
+  ])(
+    'returning %s with "%s" gives the composer "%s" and its conversation',
+    async (returning, inputText, expected, kept) => {
+      setUp({ connection: 'wifi', platform: 'android', stored: { isFirst: 'true' } });
+      await startSplash({ returning, inputText, messages: [...turns] });
+      expect(screen.queryByTestId('consent-dialog')).toBeNull();
+      act(() => ads.emitSplash({ type: 'skipped' }));
+      expect(composerProps()).toEqual({ text: expected, messages: kept });
+      expect(screen.getByTestId('index-page').textContent).toBe(`composer:${expected}`);
+    },
+  );
 });
 
 describe('first-run consent', () => {

@@ -42,7 +42,7 @@ async function saveData(): Promise<void> {
   if (!stored) log('同意状态保存失败');
 }
 
-export function SplashPage({ returning, inputText }: SplashPageProps) {
+export function SplashPage({ returning, inputText, messages }: SplashPageProps) {
   const [showAd, setShowAd] = useState(false);
   const [adHidden, setAdHidden] = useState(true);
   const [consent, setConsent] = useState(false);
@@ -58,7 +58,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
   const goApp = () => {
     if (left.current || !mounted.current) return;
     left.current = true;
-    navigation.replace('composer', { text: returning ? inputText : '', messages: [] });
+    navigation.replace('composer', { text: returning ? inputText : '', messages: returning ? messages : [] });
   };
 
   const getSubscription = async () => {
