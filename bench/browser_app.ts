@@ -22,7 +22,7 @@ export function stats(samples: number[]): Stats {
   return { count: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), maxMs: round(s.at(-1) ?? 0) };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -60,6 +60,37 @@ export async function serveApp(env: Record<string, string> = {}): Promise<{ url:
   });
   const url = `http://127.0.0.1:${port}`;
   const stop = () => child.kill('SIGTERM');
+  try {
+    await waitForUrl(`${url}/`, child);
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { url, stop };
+}
+
+// Builds the production app and serves it the way a user does, with `npm run serve`.
+export async function serveProduction(
+  env: Record<string, string> = {},
+  { build = true } = {},
+): Promise<{ url: string; stop: () => void }> {
+  if (build) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const port = await freePort();
+  // Its own process group, so stopping it also stops what npm started under it.
+  const child = spawn('npm', ['run', 'serve', '--silent'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: 'dist', ...env },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
   try {
     await waitForUrl(`${url}/`, child);
   } catch (e) {

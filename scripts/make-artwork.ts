@@ -459,7 +459,8 @@ function main(): void {
   mkdirSync(ICONS, { recursive: true });
   const img = (name: string) => join(IMAGES, name);
 
-  writePng(img('splash.png'), splash());
+  // The splash is drawn by index.html before any script, so it ships as the small vector itself.
+  writeFileSync(join(PUBLIC, 'splash.svg'), `${splash()}\n`);
   writePng(img('chat01.png'), chatStanding());
   writeGif(img('boshi.gif'), 12, 110);
   writePng(img('logo.png'), logo(160));

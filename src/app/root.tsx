@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createNavStack, NavigatorHost, type NavStack } from '../platform/navigation';
 import { startScreenAdapter, useScreenSize } from '../platform/screen';
 import { Global } from '../state/app_values';
+import { SPLASH_PICTURE_URL } from '../ui/images';
 import { MyAppState } from './app_state';
 import { screenElement, setScreens } from './navigation';
 import { screens } from './screens';
@@ -11,7 +12,13 @@ import './app.css';
 
 function HomeView({ state }: { state: MyAppState }) {
   const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
-  if (adInitResult === undefined) return <div className="blank-home" />;
+  // Until the ad SDK answers, the picture index.html painted stays as it is.
+  if (adInitResult === undefined)
+    return (
+      <div className="blank-home">
+        <img className="splash-picture" src={SPLASH_PICTURE_URL} alt="" draggable={false} />
+      </div>
+    );
   return screenElement('splash', { returning: false, inputText: '', messages: [] });
 }
 

@@ -10,3 +10,6 @@ const byName = new Map(Object.entries(files).map(([path, url]) => [path.substrin
 export function imageUrl(name: string): string {
   return byName.get(name) ?? '';
 }
+
+// The splash picture lives beside index.html, which paints it before any script runs.
+export const SPLASH_PICTURE_URL = `${import.meta.env.BASE_URL}splash.svg`;

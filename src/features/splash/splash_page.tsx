@@ -11,7 +11,7 @@ import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
 import { Global, PrefKeys, putPreference, setAppValues } from '../../state/app_values';
-import { imageUrl } from '../../ui/images';
+import { SPLASH_PICTURE_URL } from '../../ui/images';
 import { ConsentDialog } from './consent_dialog';
 import './splash_page.css';
 import { getText } from '../../ui/text';
@@ -151,7 +151,7 @@ export function SplashPage({ returning, inputText, messages }: SplashPageProps) 
           </div>
         </>
       ) : (
-        <img className="splash-picture" src={imageUrl('splash.png')} alt="" draggable={false} />
+        <img className="splash-picture" src={SPLASH_PICTURE_URL} alt="" draggable={false} />
       )}
       <div className="splash-filing" style={{ bottom: `calc(${sw(30)}px + env(safe-area-inset-bottom, 0px))` }}>
         {getText(FILING_LINE, { fontSize: 10, color: '#999999', textAlign: 'center' })}
