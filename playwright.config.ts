@@ -43,7 +43,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: 'npx tsx server/main.ts',
+      command: 'npx tsx scripts/serve.ts',
       url: `http://127.0.0.1:${SERVICE_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,
@@ -58,7 +58,7 @@ export default defineConfig({
     },
     {
       // The same service left without a model, as a fresh install starts.
-      command: 'npx tsx server/main.ts',
+      command: 'npx tsx scripts/serve.ts',
       url: `http://127.0.0.1:${NO_MODEL_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

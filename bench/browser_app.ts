@@ -4,6 +4,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -53,7 +54,8 @@ export async function serveApp(env: Record<string, string> = {}): Promise<{ url:
     stdio: 'inherit',
   });
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+  await ensureServiceBuilt();
+  const child = spawn(process.execPath, [SERVICE_ENTRY], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: 'dist-e2e', ...env },
     stdio: 'ignore',

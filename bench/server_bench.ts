@@ -13,6 +13,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Pool } from 'undici';
+import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import { writeResult } from './results_file';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -209,8 +210,10 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Runs a TypeScript file through tsx, or a built .js file with plain node. */
 function start(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...args], {
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  return spawn(process.execPath, [...loader, path.resolve(ROOT, script), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -252,7 +255,8 @@ export async function run(options: BenchOptions = {}) {
   const floorPort = await freePort();
   const fake = start('tests/fixtures/fake_llm.ts', ['--port', String(fakePort)], {});
   const floor = start('bench/server_bench.ts', ['--floor', String(floorPort), String(fakePort)], {});
-  const service = start('server/main.ts', [], {
+  await ensureServiceBuilt();
+  const service = start(SERVICE_ENTRY, [], {
     PORT: String(servicePort),
     HOST: '127.0.0.1',
     LLM_BASE_URL: `http://127.0.0.1:${fakePort}/v1`,

@@ -1,24 +1,17 @@
-// Builds the app when dist/ is missing or older than its sources, then starts the service.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Builds the app and the chat service when missing or older than their sources, then starts the service.
+import { existsSync } from 'node:fs';
+import { isStale } from './freshness';
 import { run } from './run';
+import { ensureServiceBuilt, runService } from './service';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let latest = st.mtimeMs;
-  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
-  return latest;
-}
-
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-const sources = Math.max(...SOURCES.map(newest));
-if (built < sources) {
-  console.log(built === 0 ? 'Building the app …' : 'Sources changed since the last build: rebuilding …');
+if (isStale('dist/index.html', SOURCES)) {
+  console.log(
+    existsSync('dist/index.html') ? 'Sources changed since the last build: rebuilding …' : 'Building the app …',
+  );
   const code = await run('npx', ['vite', 'build', '--logLevel', 'warn']);
   if (code !== 0) process.exit(code);
 }
-process.exit(await run('npx', ['tsx', 'server/main.ts']));
+await ensureServiceBuilt();
+process.exit(await runService());

@@ -1,6 +1,7 @@
+import type { ChatField, ChatMessage, ChatRole } from '../shared/chat_api';
 import type { Settings } from './config';
 import { EnvelopeError, FAILURES } from './envelope';
-import type { ChatMessage, CompletionRequest, Role } from './llm/types';
+import type { CompletionRequest } from './llm/types';
 import { roleClauses, withRole } from './role';
 
 export type ChatKind = 'new_chat' | 'lets_chat';
@@ -23,13 +24,13 @@ export interface BuiltChat {
 }
 
 /** Turns the form fields of a chat call into the completion to ask for; throws EnvelopeError. */
-export function buildCompletion(kind: ChatKind, fields: Map<string, string>, limits: Limits): BuiltChat {
+export function buildCompletion(kind: ChatKind, fields: Fields, limits: Limits): BuiltChat {
   // Every text field is bounded, including those that never reach the model.
   for (const [name, value] of fields) {
     if (value.length > limits.maxTextChars) throw new EnvelopeError(FAILURES.tooLarge, `field ${name} too long`);
   }
-  const contentRaw = fields.get('content');
-  const messageRaw = fields.get('message');
+  const contentRaw = field(fields, 'content');
+  const messageRaw = field(fields, 'message');
   if (contentRaw === undefined) throw bad('content missing');
   if (messageRaw === undefined || messageRaw.trim() === '') throw bad('message missing');
 
@@ -74,12 +75,20 @@ function parseMessages(raw: string, limits: Limits): ChatMessage[] {
     if (typeof role !== 'string' || !ROLES.has(role)) throw bad('bad role');
     if (typeof content !== 'string') throw bad('content of a message is not a text');
     if (content.length > limits.maxTextChars) throw new EnvelopeError(FAILURES.tooLarge, 'message too long');
-    return { role: role as Role, content };
+    return { role: role as ChatRole, content };
   });
 }
 
-function number(fields: Map<string, string>, name: string): number | undefined {
-  const raw = fields.get(name);
+/** The form as the service received it: any names, each once. */
+type Fields = Map<string, string>;
+
+// Names checked against the shared form types.
+function field(fields: Fields, name: ChatField): string | undefined {
+  return fields.get(name);
+}
+
+function number(fields: Fields, name: ChatField): number | undefined {
+  const raw = field(fields, name);
   if (raw === undefined || raw.trim() === '') return undefined;
   if (!/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(raw)) throw bad(`${name} is not a number`);
   return Number(raw);

@@ -1,16 +1,6 @@
-/** The reply body of every chat call: HTTP 200 always, the outcome in `code`. */
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: ChatData | null;
-}
-
-export interface ChatData {
-  answer: string;
-  /** Length of the answer in UTF-16 code units (what the app's own counters count). */
-  num: number;
-  content: unknown[];
-}
+import type { Context } from 'hono';
+import type { Envelope } from '../shared/chat_api';
+import type { ServiceEnv } from './request_log';
 
 export const FAILURES = {
   badRequest: { code: 400, msg: '请求参数有误,请检查后再试' },
@@ -27,14 +17,6 @@ export const FAILURES = {
 
 export type Failure = (typeof FAILURES)[keyof typeof FAILURES];
 
-export function failure(f: Failure): Envelope {
-  return { code: f.code, msg: f.msg, data: null };
-}
-
-export function success(answer: string): Envelope {
-  return { code: 200, msg: 'success', data: { answer, num: answer.length, content: [] } };
-}
-
 /** A failure that carries its envelope up to the handler. */
 export class EnvelopeError extends Error {
   constructor(
@@ -43,4 +25,53 @@ export class EnvelopeError extends Error {
   ) {
     super(detail ?? failure.msg);
   }
+}
+
+/** An envelope's JSON text and its size in bytes (for Content-Length and the log). */
+export interface EnvelopeText {
+  code: number;
+  text: string;
+  bytes: number;
+}
+
+function serialise(envelope: Envelope): EnvelopeText {
+  const text = JSON.stringify(envelope);
+  return { code: envelope.code, text, bytes: Buffer.byteLength(text) };
+}
+
+export function answerText(answer: string): EnvelopeText {
+  return serialise({ code: 200, msg: 'success', data: { answer, num: answer.length, content: [] } });
+}
+
+// Failure envelopes never change; each is serialised once.
+const FAILURE_TEXTS = new Map<Failure, EnvelopeText>(
+  Object.values(FAILURES).map((f) => [f, serialise({ code: f.code, msg: f.msg, data: null })]),
+);
+
+export function failureText(f: Failure): EnvelopeText {
+  return FAILURE_TEXTS.get(f)!;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Answers an envelope (always HTTP 200) with the request's CORS headers, and notes its code and
+ * size for the request log. A plain Response: its header record goes to Node as it is.
+ */
+export function replyEnvelope(
+  c: Context<ServiceEnv>,
+  envelope: EnvelopeText,
+  extra?: Record<string, string>,
+): Response {
+  const facts = c.get('log');
+  facts.code ??= envelope.code;
+  facts.outBytes = envelope.bytes;
+  const headers: Record<string, string> = {
+    ...c.get('cors'),
+    ...extra,
+    'content-type': JSON_TYPE,
+    'cache-control': 'no-store',
+    'content-length': String(envelope.bytes),
+  };
+  return new Response(envelope.text, { status: 200, headers });
 }

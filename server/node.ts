@@ -1,17 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
-import { FAILURES, failure } from './envelope';
+import { FAILURES, failureText } from './envelope';
 import { stdoutLog } from './log';
 
 // Only fetch is needed; the bindings type varies per app.
 type FetchApp = {
   // biome-ignore lint/suspicious/noExplicitAny: any app's bindings are accepted
   fetch: (request: Request, env: any) => Response | Promise<Response>;
-  /** Takes the requests it can answer on Node directly (true); the rest go through fetch. */
-  handleNode?: (incoming: IncomingMessage, outgoing: ServerResponse) => boolean;
 };
 
 export interface RunningServer {
@@ -34,11 +32,11 @@ function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line:
     return;
   }
   const timeout = code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  const body = JSON.stringify(failure(FAILURES.badRequest));
+  const { text: body, bytes } = failureText(FAILURES.badRequest);
   socket.end(
     `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Content-Length: ${bytes}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
   );
@@ -49,8 +47,6 @@ export function listen(
   settings: ListenSettings,
   log: (line: string) => void = stdoutLog,
 ): Promise<RunningServer> {
-  const viaFetch = getRequestListener(app.fetch);
-  const direct = app.handleNode;
   const server = createServer(
     {
       requestTimeout: settings.requestTimeoutMs,
@@ -59,11 +55,9 @@ export function listen(
       // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
-    direct === undefined
-      ? viaFetch
-      : (incoming, outgoing) => {
-          if (!direct(incoming, outgoing)) void viaFetch(incoming, outgoing);
-        },
+    // Node itself discards a body left unread once the reply is sent; the adapter's own clean-up
+    // would mark every message for a web body stream the service never builds.
+    getRequestListener(app.fetch, { autoCleanupIncoming: false }),
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
 

@@ -65,10 +65,7 @@ export class OpenAiClient implements LlmClient {
   }
 }
 
-/**
- * One upstream call and its dispatch handler. A class rather than closures: the service runs
- * under a loader that names every closure it creates, which costs more per request than the rest.
- */
+/** One upstream call: undici's dispatch handler, gathering the reply and settling once. */
 class Call implements Dispatcher.DispatchHandler {
   timer: ReturnType<typeof setTimeout> | undefined;
   stopListening: (() => void) | undefined;

@@ -1,9 +1,4 @@
-export type Role = 'system' | 'user' | 'assistant';
-
-export interface ChatMessage {
-  role: Role;
-  content: string;
-}
+import type { ChatMessage } from '../../shared/chat_api';
 
 /** One chat completion as the service asks for it; absent sampling fields are left to the model. */
 export interface CompletionRequest {

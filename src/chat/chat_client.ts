@@ -1,3 +1,4 @@
+import type { ChatRequestHeaders } from '../../shared/chat_api';
 import { httpAdapter } from '../platform/http';
 import { log } from '../platform/log';
 import { Util } from '../ui/toast';
@@ -63,7 +64,7 @@ export const HttpUtil = {
   },
 
   // Built anew per request so each carries its own time stamp.
-  getHeader(): Record<string, string> {
+  getHeader(): ChatRequestHeaders {
     return {
       'Content-Type': 'application/x-www-form-urlencoded',
       version: API_VERSION,

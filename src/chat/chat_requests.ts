@@ -1,13 +1,8 @@
-import { type FormFields, HttpUtil } from './chat_client';
+import { CHAT_PATHS, type ChatMessage, type LetsChatForm, type NewChatForm } from '../../shared/chat_api';
+import { HttpUtil } from './chat_client';
 import type { ResponseModel } from './envelope';
 
-export type ChatRole = 'system' | 'user' | 'assistant';
-
-/** One chat message; lists of them run oldest first. */
-export interface ChatMessage {
-  role: ChatRole;
-  content: string;
-}
+export type { ChatMessage, ChatRole } from '../../shared/chat_api';
 
 export const SYSTEM_MESSAGE: Readonly<ChatMessage> = Object.freeze({ role: 'system', content: '你是一位优秀的翻译官' });
 
@@ -51,7 +46,7 @@ export const IndexDao = {
     standardVal,
     targetLan,
   }: NewChatRequest): Promise<ResponseModel> {
-    const fields: FormFields = {
+    const fields: NewChatForm = {
       content: wireForm([SYSTEM_MESSAGE, ...messages]),
       message,
       option1,
@@ -64,11 +59,12 @@ export const IndexDao = {
       targetLan,
       ...SAMPLING,
     };
-    return HttpUtil.request('/index/index/new_chat', fields);
+    return HttpUtil.request(CHAT_PATHS.newChat, fields);
   },
 
   // A bare instruction (correction, query), no system message.
   postLetsChat(messages: readonly ChatMessage[], message: string): Promise<ResponseModel> {
-    return HttpUtil.request('/index/index/lets_chat', { content: wireForm(messages), message, ...SAMPLING });
+    const fields: LetsChatForm = { content: wireForm(messages), message, ...SAMPLING };
+    return HttpUtil.request(CHAT_PATHS.letsChat, fields);
   },
 };

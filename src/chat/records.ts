@@ -1,5 +1,6 @@
 // The records the chat service's answers and the conversation store hold, and how a JSON map
 // becomes one: each member converted on its own, a member that does not fit left absent.
+import type { ChatAnswer } from '../../shared/chat_api';
 import { log } from '../platform/log';
 import { textForm } from './text_form';
 
@@ -87,7 +88,7 @@ export class ChatDataEntity {
 }
 
 // The answer record in the envelope's data; the app reads only `answer`.
-export class LetsChatEntity {
+export class LetsChatEntity implements Partial<ChatAnswer> {
   answer?: string;
   num?: number;
   content?: unknown[];

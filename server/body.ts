@@ -1,0 +1,68 @@
+import type { IncomingMessage } from 'node:http';
+import type { Context } from 'hono';
+import { EnvelopeError, FAILURES } from './envelope';
+import type { ServiceEnv } from './request_log';
+
+const tooLarge = () => new EnvelopeError(FAILURES.tooLarge, 'body too large');
+
+/**
+ * The whole request body, refused (413) as soon as it passes `max` bytes: by its declared length
+ * before reading, or while it arrives. On Node it is read straight from the message: Hono's
+ * web-stream body (and its body-limit middleware, which builds it) cost about as much as the rest
+ * of a chat request.
+ */
+export async function readBody(c: Context<ServiceEnv>, max: number): Promise<Uint8Array> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > max) throw tooLarge();
+  const incoming = c.env?.incoming;
+  if (incoming !== undefined) return readMessage(incoming, max);
+  const body = c.req.raw.body;
+  if (body === null) return new Uint8Array(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+/** Node's parser holds a body to its declared length; a chunked one is counted here. */
+function readMessage(incoming: IncomingMessage, max: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    // The listeners stay on the message after it ends (it goes with the request); `done` mutes them.
+    let done = false;
+    const fail = (err: Error) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    };
+    incoming.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > max) {
+        // The rest stays unread; the reply closes the connection.
+        incoming.pause();
+        fail(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    incoming.on('end', () => {
+      if (done) return;
+      done = true;
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
+    });
+    incoming.on('error', () => fail(new Error('request body interrupted')));
+    incoming.on('aborted', () => fail(new Error('request body interrupted')));
+  });
+}

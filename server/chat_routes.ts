@@ -1,0 +1,98 @@
+import type { ServerResponse } from 'node:http';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { CHAT_PATHS } from '../shared/chat_api';
+import { readBody } from './body';
+import { buildCompletion, type ChatKind } from './chat';
+import type { Settings } from './config';
+import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
+import { parseForm } from './form';
+import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
+import { chatOrigins } from './origin';
+import { RateLimiter, rateLimit } from './rate_limit';
+import type { ServiceEnv } from './request_log';
+
+const CHAT_KINDS = new Map<string, ChatKind>([
+  [CHAT_PATHS.newChat, 'new_chat'],
+  [CHAT_PATHS.letsChat, 'lets_chat'],
+]);
+
+const UTF8_FORM = /^[^;]*(;\s*charset="?utf-8"?\s*)?$/;
+
+/**
+ * The two chat endpoints: origin policy and CORS for everything under /index/index/, then per call
+ * the rate limit, the form (type, size, fields) and the model's answer as an envelope. Failures thrown as
+ * EnvelopeError become their envelope in the app's error handler; other names under /index/index/
+ * are the app's not-found handler's.
+ */
+export function chatRoutes(settings: Settings, llm: LlmClient | null, now?: () => number): Hono<ServiceEnv> {
+  const limit = rateLimit(new RateLimiter(settings.rateLimitPerMinute, now), settings.trustProxy);
+  const routes = new Hono<ServiceEnv>();
+  routes.use('/index/index/*', chatOrigins(settings));
+  for (const [path, kind] of CHAT_KINDS) {
+    if (llm === null) routes.post(path, notConfigured);
+    else routes.post(path, limit, answer(kind, llm, settings));
+    routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
+  }
+  return routes;
+}
+
+const notConfigured: MiddlewareHandler<ServiceEnv> = async (c) => replyEnvelope(c, failureText(FAILURES.notConfigured));
+
+function requireUtf8Form(c: Context<ServiceEnv>): void {
+  const type = (c.req.header('content-type') ?? '').toLowerCase();
+  if (!type.startsWith('application/x-www-form-urlencoded') || !UTF8_FORM.test(type)) {
+    throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
+  }
+}
+
+/** Reads the form, asks the model and answers its envelope. */
+function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareHandler<ServiceEnv> {
+  return async (c) => {
+    const facts = c.get('log');
+    requireUtf8Form(c);
+    const bytes = await readBody(c, settings.maxBodyBytes);
+    facts.inBytes = bytes.length;
+    const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
+    if (roleDropped > 0) facts.roleDropped = roleDropped;
+    if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
+    try {
+      const result = await llm.complete(completion, clientGone(c));
+      facts.upstreamMs = result.upstreamMs;
+      return replyEnvelope(c, answerText(result.answer));
+    } catch (err) {
+      if (!(err instanceof LlmError)) throw err;
+      if (settings.debugLog || err.kind !== 'aborted') facts.note = err.message;
+      if (err.kind === 'aborted') {
+        facts.code = 499;
+        return replyEnvelope(c, failureText(FAILURES.upstream));
+      }
+      throw new EnvelopeError(err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream, err.message);
+    }
+  };
+}
+
+/**
+ * Fires when the client hangs up before its answer is written. On Node that is the response's
+ * close event, cheaper than the request's AbortSignal; elsewhere the signal.
+ */
+function clientGone(c: Context<ServiceEnv>): CancelSignal {
+  const res = c.env?.outgoing;
+  return res === undefined ? cancelFromAbortSignal(c.req.raw.signal) : new ResponseGone(res);
+}
+
+class ResponseGone implements CancelSignal {
+  constructor(private readonly res: ServerResponse) {}
+
+  get aborted(): boolean {
+    return this.res.destroyed && !this.res.writableFinished;
+  }
+
+  onAbort(fn: () => void): () => void {
+    const res = this.res;
+    const onClose = () => {
+      if (!res.writableFinished) fn();
+    };
+    res.once('close', onClose);
+    return () => res.off('close', onClose);
+  }
+}
