@@ -1,7 +1,15 @@
 // Runs every benchmark in turn; each writes its own key of bench/results/latest.json.
 import { existsSync } from 'node:fs';
 
-const benches = ['size_report', 'load_bench', 'lighthouse_bench', 'server_bench', 'language_bench', 'typewriter_bench'];
+const benches = [
+  'size_report',
+  'load_bench',
+  'lighthouse_bench',
+  'server_bench',
+  'language_bench',
+  'typewriter_bench',
+  'history_bench',
+];
 
 for (const name of benches) {
   const file = new URL(`./${name}.ts`, import.meta.url);

@@ -15,11 +15,20 @@ export interface RouteParams {
   conversation: NoParams;
   languages: NoParams;
   legal: { title: string; kind: string };
+  history: NoParams;
+}
+
+// What 再次编辑 in the history hands back to the composer.
+export interface EditAgain {
+  text: string;
+  originalLan: string;
+  targetLan: string;
 }
 
 // What a screen hands back when it closes; the others hand back nothing.
 export interface RouteResults {
   languages: string;
+  history: EditAgain;
 }
 
 export type RouteName = keyof RouteParams;

@@ -12,5 +12,6 @@ export const screens: ScreenTable = {
     import('../features/conversation/conversation_page').then((m) => ({ default: m.HistoryPage })),
   ),
   languages: lazy(() => import('../features/languages/language_page').then((m) => ({ default: m.LanguagePage }))),
+  history: lazy(() => import('../features/history/history_page').then((m) => ({ default: m.TranslationHistoryPage }))),
   legal: lazy(() => import('../features/legal/agreement_page').then((m) => ({ default: m.AgreementPage }))),
 };

@@ -17,6 +17,8 @@ export const PrefKeys = {
   option4: 'option4',
   standard: 'standard',
   standardVal: 'standardVal',
+  // 'false' once the user turned the translation history off.
+  historyEnabled: 'historyEnabled',
 } as const;
 
 export const initialGlobals = {

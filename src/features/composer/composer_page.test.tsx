@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
@@ -29,6 +29,7 @@ setScreens({
   result: (p: RouteParams['result']) => <div data-testid="result-page">{JSON.stringify(p)}</div>,
   conversation: () => <div data-testid="history-page" />,
   languages: () => <div data-testid="language-page" />,
+  history: () => <div data-testid="records-page" />,
   splash: (p: RouteParams['splash']) => <div data-testid="splash-page">{JSON.stringify(p)}</div>,
 });
 
@@ -229,6 +230,21 @@ describe('IndexPage languages and panel', () => {
     });
     expect(screen.getByTestId('index-original').textContent).toBe('英语');
     expect(screen.getByTestId('index-target').textContent).toBe('日语');
+  });
+
+  it('翻译记录 opens the history; 再次编辑 there brings back the text and both languages, leaving nothing else changed', async () => {
+    await open('draft');
+    fireEvent.click(screen.getByRole('button', { name: '翻译记录' }));
+    expect(screen.getByTestId('records-page')).toBeTruthy();
+    await act(async () => nav.pop(undefined));
+    expect(input().value).toBe('draft');
+    fireEvent.click(screen.getByRole('button', { name: '翻译记录' }));
+    await act(async () => nav.pop({ text: 'Bonjour tout le monde', originalLan: '法语', targetLan: '日语' }));
+    expect(input().value).toBe('Bonjour tout le monde');
+    expect(screen.getByTestId('index-original').textContent).toBe('法语');
+    expect(screen.getByTestId('index-target').textContent).toBe('日语');
+    await waitFor(() => expect(backend.data.originalLan).toBe('法语'));
+    expect(counter()).toBe('21/400');
   });
 
   it('mascot toggles the panel; presets keep it open; card and page taps close it', async () => {

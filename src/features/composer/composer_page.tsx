@@ -23,6 +23,7 @@ import { sp, sw } from '../../platform/screen';
 import { Global, setAppValues, useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
 import { FitText } from '../../ui/fit_text';
+import { ClockIcon } from '../../ui/icons';
 import { imageUrl } from '../../ui/images';
 import { getText } from '../../ui/text';
 import { Util } from '../../ui/toast';
@@ -223,6 +224,17 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
   const swap = () => OptionData.swapLanguages();
 
+  // 再次编辑 in the history brings back a text with its languages.
+  const openHistory = async () => {
+    const again = await navigation.push('history', {});
+    if (!again) return;
+    OptionData.setOriginalLan(again.originalLan);
+    OptionData.setTargetLan(again.targetLan);
+    inputRef.current = again.text;
+    setInput(again.text);
+    setSpaceCount(countSpaces(again.text));
+  };
+
   const voiceDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
     e.preventDefault();
     // Keep receiving the release even when the finger slides off the control.
@@ -250,6 +262,16 @@ export function IndexPage({ text, messages }: IndexPageProps) {
               {getText('LINTREL TRANSLATOR', { fontSize: 14, fontWeight: 700, color: '#323232' })}
               {getText('比肩人工的个性化翻译助手', { fontSize: 12, color: '#777777' })}
             </div>
+            <button
+              type="button"
+              className="index-records"
+              aria-label="翻译记录"
+              data-testid="index-records"
+              style={{ width: sw(32), height: sw(32) }}
+              onClick={tap(() => void openHistory())}
+            >
+              <ClockIcon size={sw(18)} />
+            </button>
             <div className="index-disc" style={{ width: sw(120), height: sw(120) }} />
             <button
               type="button"

@@ -1,6 +1,8 @@
 import { DotLoading } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { useReadAloud } from '../../answer/read_aloud';
 import { sp, sw } from '../../platform/screen';
+import { SpeakerIcon } from '../../ui/icons';
 
 export const QUERY_CHECK_MS = 500;
 
@@ -8,12 +10,15 @@ export interface QueryDialogProps {
   word: string;
   // Read on each check, so an answer arriving later shows up.
   readAnswer: () => string;
+  // The language the answer is written in, for 朗读.
+  language: string;
   onClose: () => void;
 }
 
 // The answer about a selected word; it looks for the answer every 500 ms while open.
-export function QueryDialog({ word, readAnswer, onClose }: QueryDialogProps) {
+export function QueryDialog({ word, readAnswer, language, onClose }: QueryDialogProps) {
   const [answer, setAnswer] = useState(readAnswer);
+  const speech = useReadAloud('query-answer');
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -43,9 +48,21 @@ export function QueryDialog({ word, readAnswer, onClose }: QueryDialogProps) {
           {answer === '' ? (
             <DotLoading color="#3F57AF" data-testid="query-dots" />
           ) : (
-            <div className="result-query-answer" data-testid="query-answer" style={{ fontSize: sp(13) }}>
-              {answer}
-            </div>
+            <>
+              <div className="result-query-answer" data-testid="query-answer" style={{ fontSize: sp(13) }}>
+                {answer}
+              </div>
+              <button
+                type="button"
+                className="result-tool result-query-read"
+                aria-pressed={speech.reading}
+                data-testid="query-read"
+                onClick={() => speech.toggle(answer, language)}
+              >
+                <SpeakerIcon size={sw(16)} active={speech.reading} />
+                {speech.reading ? '停止' : '朗读'}
+              </button>
+            </>
           )}
         </div>
         <button type="button" className="result-query-ok" onClick={onClose}>

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreens } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { resetHttpUtilForTests } from '../../chat/chat_client';
+import { HistoryStore } from '../../chat/history_store';
 import { correctionMessage, fullCorrectionPrompt, queryPrompt, shortCorrectionPrompt } from '../../chat/instructions';
 import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
@@ -16,6 +17,12 @@ import { createNavStack, NavigatorHost, type NavStack } from '../../platform/nav
 import { FakeSystemBack } from '../../platform/navigation/fake';
 import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
+import { shareSheet } from '../../platform/share';
+import { FakeShare } from '../../platform/share/fake';
+import { speechSynthesis } from '../../platform/speech_synthesis';
+import { FakeSpeechSynthesis } from '../../platform/speech_synthesis/fake';
+import { sqliteDriver } from '../../platform/sqlite';
+import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { ResultPage } from './result_page';
@@ -35,6 +42,8 @@ let board: FakeClipboard;
 let back: FakeSystemBack;
 let nav: NavStack;
 let tips: ReturnType<typeof vi.spyOn>;
+let speech: FakeSpeechSynthesis;
+let sheet: FakeShare;
 
 const ok = (answer: unknown) => jsonReply({ code: 200, msg: 'ok', data: answer === undefined ? {} : { answer } });
 const refused = (msg: string) => jsonReply({ code: 500, msg, data: null });
@@ -97,6 +106,11 @@ beforeEach(() => {
   board = new FakeClipboard();
   clipboard.override(board);
   back = new FakeSystemBack();
+  speech = new FakeSpeechSynthesis();
+  speechSynthesis.override(speech);
+  sheet = new FakeShare();
+  shareSheet.override(sheet);
+  sqliteDriver.override(new FakeSqliteDriver());
   tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -106,6 +120,9 @@ afterEach(() => {
   httpAdapter.override(undefined);
   adSdk.override(undefined);
   clipboard.override(undefined);
+  speechSynthesis.override(undefined);
+  shareSheet.override(undefined);
+  sqliteDriver.override(undefined);
   preferencesBackend.override(undefined);
   resetAppValues();
 });
@@ -447,6 +464,87 @@ function selectInStatic(from: number, to: number) {
     document.dispatchEvent(new Event('selectionchange'));
   });
 }
+
+describe('ResultPage: history, read aloud and share', () => {
+  // A second store object on the same file reads what the page kept; the first open loads the engine.
+  const kept = () => new HistoryStore().list();
+  const keptAnswers = (answers: string[]) =>
+    vi.waitFor(async () => expect((await kept()).map((e) => e.answer)).toEqual(answers), { timeout: 5000 });
+
+  it.each([
+    { mode: 'translate' as const, original: '中文 (简体)', target: '英语', kind: 'translation' },
+    { mode: 'translate' as const, original: '英语', target: '英语', kind: 'polish' },
+    { mode: 'correct' as const, original: '中文 (简体)', target: '英语', kind: 'correction' },
+  ])('$mode from $original to $target keeps one $kind entry; a retry replaces its answer', async (c) => {
+    await setAppValues({ originalLan: c.original, targetLan: c.target, option4: '幽默风趣' }, { alreadyStored: true });
+    http.push(ok('First'), ok('Second'));
+    await open(c.mode, '你好');
+    await keptAnswers(['First']);
+    expect(await kept()).toMatchObject([
+      { source: '你好', answer: 'First', originalLan: c.original, targetLan: c.target, kind: c.kind },
+    ]);
+    fireEvent.click(screen.getByText('再试一次'));
+    await keptAnswers(['Second']);
+    const entry = await new HistoryStore().get((await kept())[0].id);
+    expect(entry?.role).toMatchObject({ option4: '幽默风趣', standard: '大众', standardVal: '普通' });
+  });
+
+  it('keeps nothing for refusals, empty replies and queries', async () => {
+    http.push(refused('太忙了'), ok(''));
+    await open();
+    fireEvent.click(screen.getByText('再试一次'));
+    await flush();
+    http.push(ok('Good morning'), ok('早上好'));
+    fireEvent.click(screen.getByText('再试一次'));
+    await keptAnswers(['Good morning']);
+    selectInStatic(0, 4);
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe('早上好'), { timeout: 1500 });
+    expect((await kept()).map((e) => e.answer)).toEqual(['Good morning']);
+  });
+
+  it('朗读 reads the answer in the target language and stops on a second tap or on leaving', async () => {
+    await setAppValues({ targetLan: '日语' }, { alreadyStored: true });
+    http.push(ok('おはよう'));
+    await open();
+    expect(screen.getByTestId('result-read').textContent).toBe('朗读');
+    fireEvent.click(screen.getByTestId('result-read'));
+    expect(speech.speaking).toEqual({ text: 'おはよう', lang: 'ja-JP' });
+    expect(screen.getByTestId('result-read').getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByTestId('result-read'));
+    expect(speech.speaking).toBeUndefined();
+    fireEvent.click(screen.getByTestId('result-read'));
+    fireEvent.click(screen.getByTestId('result-back'));
+    await flush();
+    expect(speech.speaking).toBeUndefined();
+    expect(speech.stops).toBe(2);
+  });
+
+  it('no 朗读 or 分享 before an answer; 分享 hands over the answer', async () => {
+    const reply = held();
+    http.push(reply.step);
+    await open();
+    expect(screen.queryByTestId('result-read')).toBeNull();
+    expect(screen.queryByTestId('result-share')).toBeNull();
+    await reply.release(ok('Hello'));
+    fireEvent.click(screen.getByTestId('result-share'));
+    await flush();
+    expect(sheet.shared).toEqual(['Hello']);
+  });
+
+  it('a query answer is read in the source language', async () => {
+    http.push(ok('Good morning'), ok('早上好的意思'));
+    await open();
+    selectInStatic(0, 4);
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await flush();
+    await waitFor(() => expect(screen.getByTestId('query-read')).toBeTruthy(), { timeout: 1500 });
+    fireEvent.click(screen.getByTestId('query-read'));
+    expect(speech.speaking).toEqual({ text: '早上好的意思', lang: 'zh-Hans-CN' });
+    fireEvent.click(screen.getByText('确定'));
+    expect(speech.speaking).toBeUndefined();
+  });
+});
 
 describe('ResultPage: query', () => {
   async function openWithAnswer(answer = 'Good morning') {

@@ -1,6 +1,8 @@
 import { DotLoading } from 'antd-mobile';
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
+import { useReadAloud } from '../../answer/read_aloud';
+import { shareAnswer } from '../../answer/share_answer';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
@@ -8,8 +10,10 @@ import { clipboard } from '../../platform/clipboard';
 import { useRefuseBack, useSystemBackHandler } from '../../platform/navigation';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
+import { Global } from '../../state/app_values';
 import { AnimatedTextKit } from '../../ui/animated_text';
 import { MyAppBar } from '../../ui/app_bar';
+import { ShareIcon, SpeakerIcon } from '../../ui/icons';
 import { TypewriterAnimatedText } from '../../ui/typewriter';
 import { QueryDialog } from './query_dialog';
 import { ResultState } from './result_state';
@@ -36,6 +40,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   const view = useSyncExternalStore(s.subscribe, s.getView);
 
   useRefuseBack(true);
+  const speech = useReadAloud('result-answer');
   useEffect(() => {
     s.start();
     return () => s.dispose();
@@ -135,6 +140,29 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
           >
             <span className="result-card-tail" style={{ top: sh(18) }} />
             <div className="result-card-scroll">{card}</div>
+            {!view.loading && !view.animating && view.answer !== '' && (
+              <div className="result-card-tools">
+                <button
+                  type="button"
+                  className="result-tool"
+                  aria-pressed={speech.reading}
+                  data-testid="result-read"
+                  onClick={() => speech.toggle(view.answer, Global.targetLan)}
+                >
+                  <SpeakerIcon size={sw(16)} active={speech.reading} />
+                  {speech.reading ? '停止' : '朗读'}
+                </button>
+                <button
+                  type="button"
+                  className="result-tool"
+                  data-testid="result-share"
+                  onClick={() => void shareAnswer(view.answer)}
+                >
+                  <ShareIcon size={sw(16)} />
+                  分享
+                </button>
+              </div>
+            )}
           </div>
         </div>
         <div className="result-panel" style={{ paddingBottom: `calc(${sh(35)}px + env(safe-area-inset-bottom, 0px))` }}>
@@ -172,7 +200,13 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         </div>
       </div>
       {view.queryOpen && (
-        <QueryDialog key={view.queryKey} word={view.queryWord} readAnswer={readQueryAnswer} onClose={closeQuery} />
+        <QueryDialog
+          key={view.queryKey}
+          word={view.queryWord}
+          readAnswer={readQueryAnswer}
+          language={Global.originalLan}
+          onClose={closeQuery}
+        />
       )}
     </div>
   );

@@ -2,6 +2,8 @@ import type { ResultMode } from '../../app/routes';
 import { NETWORK_ERROR_TEXT, TransportError } from '../../chat/chat_client';
 import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
 import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
+import { HistoryRecorder } from '../../chat/history_recorder';
+import type { HistoryKind, HistoryRole } from '../../chat/history_store';
 import {
   type AnswerKind,
   cleanAnswer,
@@ -45,6 +47,11 @@ function role(): PromptRole {
     option4: Global.option4,
     standardVal: Global.standardVal,
   };
+}
+
+// The eight preference texts as they were when a request was built.
+function historyRole(): HistoryRole {
+  return { ...role(), standard: Global.standard };
 }
 
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
@@ -108,6 +115,7 @@ export class ResultState {
   private open = true;
   private querySeq = 0;
   private unlisten: (() => void) | undefined;
+  private readonly history = new HistoryRecorder();
   private readonly changes = new Emitter();
   private view: ResultView;
 
@@ -127,6 +135,7 @@ export class ResultState {
   }
 
   start(): void {
+    this.history.prepare();
     if (!Global.networkAvailable) {
       this.loading = false;
       this.animating = false;
@@ -184,14 +193,14 @@ export class ResultState {
       standardVal: Global.standardVal,
       targetLan: Global.targetLan,
     });
-    void this.handle(call);
+    void this.handle(call, historyRole());
   }
 
   private sendCorrection(instruction: string): void {
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)));
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)), historyRole());
   }
 
-  private async handle(call: Promise<ResponseModel>): Promise<void> {
+  private async handle(call: Promise<ResponseModel>, made: HistoryRole): Promise<void> {
     let envelope: ResponseModel;
     try {
       envelope = await call;
@@ -217,8 +226,22 @@ export class ResultState {
     } else {
       this.answer = text;
       this.emptyReply = false;
+      void this.history.keep({
+        source: this.args.text,
+        answer: text,
+        originalLan: made.originalLan,
+        targetLan: made.targetLan,
+        kind: this.kindOf(made),
+        role: made,
+        createdAt: Date.now(),
+      });
     }
     this.redraw();
+  }
+
+  private kindOf(made: HistoryRole): HistoryKind {
+    if (this.args.mode === 'correct') return 'correction';
+    return made.originalLan === made.targetLan ? 'polish' : 'translation';
   }
 
   // The waiting ends; an answer already shown stays (the toast told what went wrong).
