@@ -1,8 +1,10 @@
 /**
  * The language page and the conversation store in Chromium with the CPU slowed 4× (CDP
  * Emulation.setCPUThrottlingRate), against the e2e build:
- *  - from the tap on the composer's language box until all 215 rows are in the document and a frame
- *    has been drawn (the first opening, which also fetches the pinyin converter, and later openings);
+ *  - from the input event of a real tap (a click through the browser's input) on the composer's
+ *    language box to the drawn frame that shows all 215 rows: the first opening of a session (a fresh
+ *    session each time) and later openings, 14 taps each, medians against the goals (150 / 100 ms);
+ *    reference in the same run: a tap on the composer's header, which opens nothing, to the next frame;
  *  - one insert followed at once by a query of the whole table, on OPFS through the worker.
  *
  * Run alone: npx tsx bench/language_bench.ts   (writes the "languages" key of bench/results/latest.json)
@@ -10,7 +12,7 @@
  * LANGUAGE_BENCH_CPU=n changes the slowdown (1 = none).
  */
 import { pathToFileURL } from 'node:url';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
 import { serveApp, stats, throttledPage } from './browser_app';
 import { writeResult } from './results_file';
@@ -19,7 +21,7 @@ const CPU_SLOWDOWN = Number(process.env.LANGUAGE_BENCH_CPU ?? 4);
 
 export interface LanguageBenchOptions {
   baseUrl?: string;
-  reopenings?: number;
+  taps?: number;
   storeRounds?: number;
   write?: boolean;
 }
@@ -28,8 +30,13 @@ export interface LanguageBenchOptions {
 const throttledComposer = (browser: Browser, url: string) =>
   throttledPage(browser, url, { network: 'none', preferences: {} }, CPU_SLOWDOWN, 'index-page');
 
-// In the page: resolves after `done()` holds and the browser has drawn the next frame.
+const TAPS = 14;
+
+// In the page: the time of the last tap's input event, and a promise that resolves after `done()`
+// holds and the browser has drawn the next frame.
 const IN_PAGE_HELPERS = `
+window.__benchTapAt = 0;
+document.addEventListener('pointerdown', (e) => { window.__benchTapAt = e.timeStamp; }, true);
 window.__benchUntil = (done) => new Promise((resolve) => {
   const finish = () => requestAnimationFrame(() => setTimeout(resolve, 0));
   if (done()) return finish();
@@ -39,27 +46,71 @@ window.__benchUntil = (done) => new Promise((resolve) => {
 window.__benchFull = () => document.querySelectorAll('[data-testid="language-list"] .lang-row').length === 215;
 `;
 
-async function measureLanguagePage(browser: Browser, baseUrl: string, reopenings: number) {
+interface BenchWindow {
+  __benchTapAt: number;
+  __benchUntil: (f: () => boolean) => Promise<void>;
+  __benchFull: () => boolean;
+}
+
+// A real tap (touch input through the browser) on the language box, timed from its input event to
+// the frame that shows all 215 rows; then the page is closed again.
+async function tapOpen(page: Page): Promise<number> {
+  const shown = page.evaluate(async () => {
+    const w = window as unknown as BenchWindow;
+    await w.__benchUntil(w.__benchFull);
+    return performance.now() - w.__benchTapAt;
+  });
+  await page.getByTestId('index-target').click();
+  const ms = await shown;
+  await page.locator('[aria-label="关闭"]').first().click();
+  await page.getByTestId('language-page').waitFor({ state: 'detached' });
+  // A user cannot reopen within milliseconds; let the history settle.
+  await page.waitForTimeout(200);
+  return ms;
+}
+
+async function composerReady(browser: Browser, baseUrl: string): Promise<Page> {
   const page = await throttledComposer(browser, `${baseUrl}/`);
   await page.evaluate(IN_PAGE_HELPERS);
-  const openOnce = () =>
-    page.evaluate(async () => {
-      const w = window as unknown as { __benchUntil: (f: () => boolean) => Promise<void>; __benchFull: () => boolean };
-      const t0 = performance.now();
-      document.querySelector<HTMLElement>('[data-testid="index-target"]')!.click();
-      await w.__benchUntil(w.__benchFull);
-      const ms = performance.now() - t0;
-      document.querySelector<HTMLElement>('[aria-label="关闭"]')!.click();
-      await w.__benchUntil(() => !document.querySelector('[data-testid="language-page"]'));
-      // Let the browser history settle after the pop (a user cannot reopen within milliseconds).
-      await new Promise((r) => setTimeout(r, 150));
-      return ms;
+  // As a user would, look at the composer a moment before the first tap.
+  await page.waitForTimeout(2500);
+  return page;
+}
+
+async function measureLanguagePage(browser: Browser, baseUrl: string, taps: number) {
+  const first: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const page = await composerReady(browser, baseUrl);
+    first.push(await tapOpen(page));
+    await page.context().close();
+  }
+  const page = await composerReady(browser, baseUrl);
+  await tapOpen(page);
+  const later: number[] = [];
+  for (let i = 0; i < taps; i++) later.push(await tapOpen(page));
+  const floor: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const next = page.evaluate(async () => {
+      const w = window as unknown as BenchWindow;
+      await w.__benchUntil(() => true);
+      return performance.now() - w.__benchTapAt;
     });
-  const firstOpeningMs = await openOnce();
-  const samples: number[] = [];
-  for (let i = 0; i < reopenings; i++) samples.push(await openOnce());
+    await page.locator('.index-titles').click();
+    floor.push(await next);
+    await page.waitForTimeout(100);
+  }
   await page.context().close();
-  return { firstOpeningMs: Math.round(firstOpeningMs), laterOpenings: stats(samples) };
+  const firstOpening = stats(first);
+  const laterOpenings = stats(later);
+  return {
+    firstOpening,
+    laterOpenings,
+    reference: { what: 'a tap on the composer header (nothing opens) to the next drawn frame', ...stats(floor) },
+    goals: {
+      firstOpeningUnder150ms: firstOpening.medianMs <= 150,
+      laterOpeningsUnder100ms: laterOpenings.medianMs <= 100,
+    },
+  };
 }
 
 async function measureStore(browser: Browser, baseUrl: string, rounds: number) {
@@ -94,14 +145,14 @@ async function measureStore(browser: Browser, baseUrl: string, rounds: number) {
 }
 
 export async function run(options: LanguageBenchOptions = {}) {
-  const reopenings = options.reopenings ?? 20;
+  const taps = options.taps ?? TAPS;
   const storeRounds = options.storeRounds ?? 100;
   const fromEnv = process.env.LANGUAGE_BENCH_URL;
   const served = options.baseUrl || fromEnv ? undefined : await serveApp();
   const baseUrl = options.baseUrl ?? fromEnv ?? served!.url;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const languagePage = await measureLanguagePage(browser, baseUrl, reopenings);
+    const languagePage = await measureLanguagePage(browser, baseUrl, taps);
     const store = await measureStore(browser, baseUrl, storeRounds);
     const result = {
       setup: `Chromium ${browser.version()}, 375×812 @2x, CPU throttled ${CPU_SLOWDOWN}× on the page's main thread (the SQLite worker is not throttled); e2e build`,
@@ -109,7 +160,7 @@ export async function run(options: LanguageBenchOptions = {}) {
       store,
     };
     console.log(
-      `language page: first opening ${languagePage.firstOpeningMs} ms, later openings median ${languagePage.laterOpenings.medianMs} ms (p95 ${languagePage.laterOpenings.p95Ms} ms)`,
+      `language page: first opening median ${languagePage.firstOpening.medianMs} ms, later openings median ${languagePage.laterOpenings.medianMs} ms (p95 ${languagePage.laterOpenings.p95Ms} ms), ${taps} taps each`,
     );
     console.log(
       `store on OPFS: insert+query median ${store.insertThenQuery.medianMs} ms (p95 ${store.insertThenQuery.p95Ms} ms) up to ${storeRounds} rows; open+check ${store.openAndCheckMs} ms`,

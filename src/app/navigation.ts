@@ -34,3 +34,17 @@ export const navigation = {
     Navigator.reset(screenElement(name, params), options);
   },
 };
+
+let idleWork: (() => void) | undefined;
+
+// What to load while the user reads the first screen (the other screens, the offline shell).
+export function setIdleWork(work: (() => void) | undefined): void {
+  idleWork = work;
+}
+
+// The composer calls this once it is on screen; the work runs once per run of the app.
+export function runIdleWork(): void {
+  const work = idleWork;
+  idleWork = undefined;
+  work?.();
+}

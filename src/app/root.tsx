@@ -2,12 +2,14 @@ import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createNavStack, NavigatorHost, type NavStack } from '../platform/navigation';
+import { offlineShell } from '../platform/offline_shell';
 import { startScreenAdapter, useScreenSize } from '../platform/screen';
 import { Global } from '../state/app_values';
+import { watchConnection } from '../state/connection';
 import { SPLASH_PICTURE_URL } from '../ui/images';
 import { MyAppState } from './app_state';
-import { screenElement, setScreens } from './navigation';
-import { screens } from './screens';
+import { screenElement, setIdleWork, setScreens } from './navigation';
+import { preloadScreens, screens } from './screens';
 import './app.css';
 
 function HomeView({ state }: { state: MyAppState }) {
@@ -36,9 +38,17 @@ export function MyApp({ state }: { state?: MyAppState }) {
   useEffect(() => {
     document.title = Global.appName;
     const stopAdapter = startScreenAdapter();
+    const stopWatch = watchConnection();
+    setIdleWork(() => {
+      preloadScreens();
+      void offlineShell().install();
+    });
     void appState.initRegister();
     void appState.firstStartUp();
-    return stopAdapter;
+    return () => {
+      stopWatch();
+      stopAdapter();
+    };
   }, []);
 
   return (

@@ -1,17 +1,43 @@
-import { lazy } from 'react';
+import { useEffect } from 'react';
 import { IndexPage } from '../features/composer/composer_page';
 import { SplashPage } from '../features/splash/splash_page';
+import { useScreen } from '../platform/navigation';
+import { LOAD_FAILED_TEXT, lazyPart } from '../ui/lazy_part';
+import { Util } from '../ui/toast';
 import type { ScreenTable } from './navigation';
 
-// The start-up screens come with the first chunk; the others load on first use.
-export const screens: ScreenTable = {
-  splash: SplashPage,
-  composer: IndexPage,
-  result: lazy(() => import('../features/result/result_page').then((m) => ({ default: m.ResultPage }))),
-  conversation: lazy(() =>
-    import('../features/conversation/conversation_page').then((m) => ({ default: m.HistoryPage })),
+// A screen that could not be loaded says so and closes; what the user typed stays on the composer.
+function ScreenUnavailable() {
+  const screen = useScreen();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when it is shown
+  useEffect(() => {
+    Util.tips(LOAD_FAILED_TEXT);
+    screen.pop();
+  }, []);
+  return null;
+}
+
+const later = {
+  result: lazyPart(() => import('../features/result/result_page').then((m) => m.ResultPage), ScreenUnavailable),
+  conversation: lazyPart(
+    () => import('../features/conversation/conversation_page').then((m) => m.HistoryPage),
+    ScreenUnavailable,
   ),
-  languages: lazy(() => import('../features/languages/language_page').then((m) => ({ default: m.LanguagePage }))),
-  history: lazy(() => import('../features/history/history_page').then((m) => ({ default: m.TranslationHistoryPage }))),
-  legal: lazy(() => import('../features/legal/agreement_page').then((m) => ({ default: m.AgreementPage }))),
+  languages: lazyPart(
+    () => import('../features/languages/language_page').then((m) => m.LanguagePage),
+    ScreenUnavailable,
+  ),
+  history: lazyPart(
+    () => import('../features/history/history_page').then((m) => m.TranslationHistoryPage),
+    ScreenUnavailable,
+  ),
+  legal: lazyPart(() => import('../features/legal/agreement_page').then((m) => m.AgreementPage), ScreenUnavailable),
 };
+
+// The start-up screens come with the first chunk; the others load on first use.
+export const screens: ScreenTable = { splash: SplashPage, composer: IndexPage, ...later };
+
+// Loads the later screens ahead of their first use, once the composer is idle.
+export function preloadScreens(): void {
+  for (const screen of Object.values(later)) void screen.preload();
+}

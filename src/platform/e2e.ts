@@ -8,11 +8,15 @@ export interface E2EConfig {
   // Fake preferences, seeded with these values and kept in sessionStorage so a reload keeps them.
   preferences?: Record<string, string> | 'persist';
   ads?: {
+    // 'none': the web without an ad network, as a production web build has it.
+    network?: 'none';
     register?: 'true' | 'false' | 'never' | 'throw';
     // What the fake splash ad does by itself once mounted; 'none' waits for a scripted event.
     splash?: 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut' | 'none';
   };
   network?: ConnectionType;
+  // The real service worker (offline shell); without it the e2e build installs none.
+  serviceWorker?: boolean;
   // The speech channel's native side is the scriptable fake.
   asr?: 'fake';
   // Fakes the app built from this config, for the suite to script.

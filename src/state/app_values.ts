@@ -34,6 +34,8 @@ export const initialGlobals = {
   openNum: 1,
   userId: '',
   networkAvailable: false,
+  // Any connection at all, kept current while the app runs; assumed until the first check says not.
+  online: true,
   languageHistory: '',
   // The iOS rating prompt of the early launches has been shown in this launch.
   ratingAsked: false,

@@ -97,6 +97,10 @@ export abstract class AnimatedText {
 
   abstract completeText(): ReactElement;
   abstract animatedBuilder(): ReactElement;
+  // Names what animatedBuilder would draw now; a frame that would draw the same is skipped.
+  frameKey(): string {
+    return String(this.progress);
+  }
   // Milliseconds still to run, to the microsecond.
   abstract remaining(): number;
 }
@@ -128,10 +132,25 @@ class KitPlayer {
   }
 
   initAnimation(): void {
-    const clock = new AnimationClock(this.current.duration, this.redraw, () => this.animationEnd());
+    this.drawnKey = undefined;
+    const clock = new AnimationClock(
+      this.current.duration,
+      () => this.tick(),
+      () => this.animationEnd(),
+    );
     this.clock = clock;
     this.current.initAnimation(clock);
     clock.start();
+  }
+
+  private drawnKey: string | undefined;
+
+  // The clock ticks with the display, but the text changes far less often: redraw only then.
+  private tick(): void {
+    const key = this.current.frameKey();
+    if (key === this.drawnKey) return;
+    this.drawnKey = key;
+    this.redraw();
   }
 
   release(): void {

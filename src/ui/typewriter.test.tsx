@@ -83,6 +83,24 @@ describe('AnimatedTextKit', () => {
     expect(shownText().text).toBe('abc');
   });
 
+  it('redraws only when a character or the cursor changes, not on every frame', () => {
+    let draws = 0;
+    class Counted extends TypewriterAnimatedText {
+      animatedBuilder() {
+        draws += 1;
+        return super.animatedBuilder();
+      }
+    }
+    const text = 'x'.repeat(50);
+    render(<AnimatedTextKit animatedTexts={[new Counted(text, 100)]} pauseDuration={200} />);
+    draws = 0;
+    // 5.8 s of 16 ms frames (about 360 of them) while 50 characters and 8 blinks come in.
+    for (let t = 0; t < 5800; t += 16) advance(16);
+    expect(shownText().text).toBe(text);
+    expect(draws).toBeGreaterThanOrEqual(50);
+    expect(draws).toBeLessThanOrEqual(60);
+  });
+
   it('an empty text blinks for eight steps and finishes after 8 steps plus the pause', () => {
     const { onFinished } = play('');
     advance(100);

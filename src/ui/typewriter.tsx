@@ -30,6 +30,11 @@ export class TypewriterAnimatedText extends AnimatedText {
     return this.render(this.text, false);
   }
 
+  frameKey(): string {
+    const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
+    return `${count}:${cursorVisible}`;
+  }
+
   animatedBuilder(): ReactElement {
     const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
     return this.render(this.characters.slice(0, count).join(''), cursorVisible);

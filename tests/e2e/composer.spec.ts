@@ -2,9 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
 import { docScreenshot, startAtComposer, storedPrefs } from './helpers';
 
-// Offline, the splash hands over to the composer after its short delay.
+// A wired link: no splash ad (the splash hands over after its short delay), yet online, so a send goes through.
 const toComposer = (page: Page, config: E2EConfig = {}) =>
-  startAtComposer(page, { network: 'none', preferences: 'persist', ...config });
+  startAtComposer(page, { network: 'ethernet', preferences: 'persist', ...config });
 
 async function reloadToComposer(page: Page): Promise<void> {
   await page.reload();

@@ -18,7 +18,8 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-const toComposer = (page: Page, config: E2EConfig = {}) => startAtComposer(page, { network: 'none', ...config });
+// A wired link: no splash ad, yet online, so a send goes through.
+const toComposer = (page: Page, config: E2EConfig = {}) => startAtComposer(page, { network: 'ethernet', ...config });
 
 async function box(page: Page, testId: string): Promise<Box> {
   const b = await page.getByTestId(testId).boundingBox();

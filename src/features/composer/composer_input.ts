@@ -1,3 +1,12 @@
+// Spaces in the input (parts split on " ", less one); six or more means a language written with spaces.
+export function countSpaces(text: string): number {
+  return text.split(' ').length - 1;
+}
+
+export function inputLimitFor(spaceCount: number): number {
+  return spaceCount >= 6 ? 2500 : 400;
+}
+
 // Applies an edit of the input under its length limit (UTF-16 code units). Typing and pasting stop
 // at the limit: only the inserted part is cut, what was there stays. Shrinking edits always pass,
 // so text set by the app above the limit is never cut by the field.

@@ -20,7 +20,7 @@ import { FakeStoreReview } from '../../platform/review/fake';
 import { _Inner } from '../../speech';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
-import { IndexPage } from './composer_page';
+import { IndexPage, OFFLINE_LINE, OFFLINE_TIP } from './composer_page';
 
 const deletes = { count: 0 };
 
@@ -213,6 +213,30 @@ describe('IndexPage sending', () => {
   });
 });
 
+describe('IndexPage without a connection', () => {
+  it('shows the quiet line while offline; 翻译 and 纠错 say so at once and keep the text; back online it goes', async () => {
+    await open('你好');
+    expect(screen.queryByTestId('index-offline')).toBeNull();
+    act(() => void setAppValues({ online: false }));
+    expect(screen.getByTestId('index-offline').textContent).toBe(OFFLINE_LINE);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(10_000);
+    fireEvent.click(screen.getByTestId('index-send'));
+    expect(tips).toHaveBeenLastCalledWith(OFFLINE_TIP);
+    vi.setSystemTime(10_100);
+    fireEvent.click(screen.getByText('纠错'));
+    expect(tips).toHaveBeenCalledTimes(2);
+    expect(resultProps()).toHaveLength(0);
+    expect(deletes.count).toBe(0);
+    expect(input().value).toBe('你好');
+    act(() => void setAppValues({ online: true }));
+    expect(screen.queryByTestId('index-offline')).toBeNull();
+    vi.setSystemTime(20_000);
+    fireEvent.click(screen.getByTestId('index-send'));
+    expect(resultProps()).toEqual([{ text: '你好', messages: [], mode: 'translate' }]);
+  });
+});
+
 describe('IndexPage languages and panel', () => {
   it('a language page choice sets the side; an empty or missing answer keeps it; swap exchanges', async () => {
     await open();
@@ -250,7 +274,8 @@ describe('IndexPage languages and panel', () => {
   it('mascot toggles the panel; presets keep it open; card and page taps close it', async () => {
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
-    expect(screen.getByTestId('prefs-panel')).toBeTruthy();
+    // The panel loads on its first use.
+    expect(await screen.findByTestId('prefs-panel')).toBeTruthy();
     expect(screen.queryByTestId('prefs-hint')).toBeNull();
     fireEvent.click(screen.getByText('发密友'));
     expect(screen.getByTestId('prefs-level').textContent).toBe('大佬');
@@ -286,7 +311,7 @@ describe('IndexPage languages and panel', () => {
     backend.data.standardVal = '高级';
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
-    fireEvent.click(screen.getByTestId('prefs-level'));
+    fireEvent.click(await screen.findByTestId('prefs-level'));
     expect(await screen.findByText('角色水准')).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByText('取消'));
@@ -309,6 +334,7 @@ describe('IndexPage languages and panel', () => {
     backend.data.option1 = '古语';
     await open();
     fireEvent.click(screen.getByTestId('index-mascot'));
+    await screen.findByTestId('prefs-panel');
     const rows = [...document.querySelectorAll('.prefs-label-row')].map((r) =>
       [...r.children].map((c) => c.textContent),
     );
@@ -330,7 +356,8 @@ describe('IndexPage voice control', () => {
       type('A');
       const voice = screen.getByTestId('index-voice');
       fireEvent.pointerDown(voice, { pointerId: 1 });
-      expect(voice.getAttribute('aria-pressed')).toBe('true');
+      // Dictation loads on the first press; the press still counts once it is in.
+      await waitFor(() => expect(voice.getAttribute('aria-pressed')).toBe('true'));
       const started = async () => {
         for (let i = 0; i < 50 && !asr.methods().includes('ASRController.start'); i++) {
           await act(async () => new Promise((r) => setTimeout(r, 0)));

@@ -3,12 +3,13 @@ import {
   type MouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  Suspense,
   useEffect,
   useRef,
   useState,
 } from 'react';
 import { AppBanner } from '../../ads/banner_ad';
-import { navigation } from '../../app/navigation';
+import { navigation, runIdleWork } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
 import { DataBase } from '../../chat/conversation_store';
@@ -17,7 +18,7 @@ import { isIOS } from '../../platform/device';
 import { lifecycle } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
 import { useRefuseBack, useScreen } from '../../platform/navigation';
-import { Registry } from '../../platform/navigation/registry';
+import { Registry, whenIdle } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { sp, sw } from '../../platform/screen';
 import { Global, setAppValues, useAppValues } from '../../state/app_values';
@@ -25,18 +26,34 @@ import { OptionData } from '../../state/translator_role';
 import { FitText } from '../../ui/fit_text';
 import { ClockIcon } from '../../ui/icons';
 import { imageUrl } from '../../ui/images';
+import { LOAD_FAILED_TEXT, lazyPart } from '../../ui/lazy_part';
 import { getText } from '../../ui/text';
 import { Util } from '../../ui/toast';
-import { limitEdit } from './composer_input';
-import { HintBubble, PreferencesPanel } from './role_panel';
-import { countSpaces, inputLimitFor, VoiceInput } from './voice_input';
+import { countSpaces, inputLimitFor, limitEdit } from './composer_input';
+import { Dictation } from './dictation';
+import { HintBubble } from './hint_bubble';
 import './composer_page.css';
 
 export type IndexPageProps = RouteParams['composer'];
 
+// The role panel's pickers, sliders and switch load on first use, or once the composer is idle.
+const PreferencesPanel = lazyPart<{ onClose: () => void }>(
+  () => import('./role_panel').then((m) => m.PreferencesPanel),
+  ({ onClose }) => {
+    useEffect(() => {
+      Util.tips(LOAD_FAILED_TEXT);
+      onClose();
+    }, [onClose]);
+    return null;
+  },
+);
+
 // A tap this soon after the previous one (on the same button) is taken as a double tap.
 export const DEBOUNCE_MS = 2000;
 export const LONG_BACKGROUND_MS = 60_000;
+
+export const OFFLINE_LINE = '当前没有网络连接，翻译和纠错需要联网';
+export const OFFLINE_TIP = '无法联网，请联网后再试';
 
 // Sixth to eighth launch, on iOS only.
 export function ratingDue(openNum: number, ios: boolean): boolean {
@@ -137,7 +154,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
   const [voice] = useState(() => {
     Registry.put(UserController, () => new UserController());
-    return new VoiceInput({
+    return new Dictation({
       getText: () => inputRef.current,
       setText: (t) => {
         inputRef.current = t;
@@ -175,7 +192,14 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       scoreDialog();
     }
 
+    const cancelIdle = whenIdle(() => {
+      void PreferencesPanel.preload();
+      void voice.load();
+      runIdleWork();
+    });
+
     return () => {
+      cancelIdle();
       stopLifecycle();
       // One listener per live composer, so a cached video is shown once.
       stopReward();
@@ -207,6 +231,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     if (current === '') {
       if (sendMode === 'correct') Util.tips('请输入需要纠错的内容');
       else Util.tips(Global.targetLan === Global.originalLan ? '请输入需要润色的内容' : '请输入需要翻译的内容');
+      return;
+    }
+    // Nothing to gain from trying: the text stays where it is.
+    if (!Global.online) {
+      Util.tips(OFFLINE_TIP);
       return;
     }
     setMode(sendMode);
@@ -301,6 +330,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             onClick={(e) => e.stopPropagation()}
             style={{ fontSize: sp(18) }}
           />
+          {!app.online && (
+            <div className="index-offline" role="status" data-testid="index-offline" style={{ fontSize: sp(12) }}>
+              {OFFLINE_LINE}
+            </div>
+          )}
           <div className="index-tools">
             <button
               type="button"
@@ -392,7 +426,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
         </div>
 
         {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
-        {panelOpen && <PreferencesPanel onClose={() => setPanelOpen(false)} />}
+        {panelOpen && (
+          <Suspense fallback={null}>
+            <PreferencesPanel onClose={() => setPanelOpen(false)} />
+          </Suspense>
+        )}
       </div>
     </div>
   );

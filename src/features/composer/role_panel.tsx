@@ -210,21 +210,3 @@ export function PreferencesPanel({ onClose }: PreferencesPanelProps) {
     </div>
   );
 }
-
-// Invites new users to open the panel.
-export function HintBubble({ onOpen }: { onOpen: () => void }) {
-  return (
-    <button
-      type="button"
-      className="prefs-hint"
-      data-testid="prefs-hint"
-      style={{ width: sw(180), height: sw(60), backgroundImage: `url("${imageUrl('dialogbox_s.png')}")` }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onOpen();
-      }}
-    >
-      {getText('轻点设置翻译偏好', { fontSize: 15, fontWeight: 600, color: INK })}
-    </button>
-  );
-}

@@ -5,7 +5,8 @@ import { ASR_MISSING_MESSAGE, NativeAsrSide } from '../../platform/asr_channel/n
 import { tempDirectory } from '../../platform/temp_dir';
 import { FakeTempDirectory } from '../../platform/temp_dir/fake';
 import { _Inner } from '../../speech';
-import { countSpaces, inputLimitFor, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
+import { countSpaces, inputLimitFor } from './composer_input';
+import { VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
 let logSpy: MockInstance<typeof console.log>;

@@ -3,15 +3,7 @@ import { log } from '../../platform/log';
 import { tempDirectory } from '../../platform/temp_dir';
 import { type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from '../../speech';
 import { Util } from '../../ui/toast';
-
-// Spaces in the input (parts split on " ", less one); six or more means a language written with spaces.
-export function countSpaces(text: string): number {
-  return text.split(' ').length - 1;
-}
-
-export function inputLimitFor(spaceCount: number): number {
-  return spaceCount >= 6 ? 2500 : 400;
-}
+import { countSpaces } from './composer_input';
 
 // The speech cloud credentials never reach JavaScript: the native plugin reads them from its own
 // configuration, so the app leaves appID, secretID and secretKey at their empty defaults.

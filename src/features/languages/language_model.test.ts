@@ -1,13 +1,15 @@
+import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
 import { LanguageData } from './language_catalogue';
+import { INDEX_LETTERS_BY_NAME } from './language_initials';
 import {
   addRecent,
   groupByLetter,
   indexLetterOf,
   joinRecent,
   LanguageModel,
-  loadPinyinInitials,
   parseRecent,
+  tableInitials,
   vagueSearch,
 } from './language_model';
 
@@ -48,10 +50,21 @@ describe('LanguageModel', () => {
   });
 });
 
-// The real converter, loaded the way the page loads it.
-const initialsOf = await loadPinyinInitials();
+const initialsOf = tableInitials;
 
-describe('letter groups with the real converter', () => {
+describe('index letter table', () => {
+  // The app never loads the converter: the table made from it must stay what it says.
+  it('is what pinyin-pro gives for every catalogue name, and nothing else', () => {
+    const fromPinyin = (name: string) => {
+      const first = (pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '').charAt(0);
+      return /^[a-z]$/i.test(first) ? first.toUpperCase() : '#';
+    };
+    const names = LanguageData.languageList.map((e) => e.name);
+    expect(INDEX_LETTERS_BY_NAME).toEqual(Object.fromEntries(names.map((n) => [n, fromPinyin(n)])));
+  });
+});
+
+describe('letter groups from the table', () => {
   const sorted = groupByLetter(
     LanguageData.languageList.map((e) => LanguageModel.fromJson(e)),
     initialsOf,

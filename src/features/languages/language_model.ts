@@ -1,3 +1,5 @@
+import { INDEX_LETTERS_BY_NAME } from './language_initials';
+
 // One catalogue entry as the chooser works with it: the index letter and header flag are set
 // when the chooser groups the list.
 export class LanguageModel {
@@ -18,27 +20,15 @@ export class LanguageModel {
 // Initials of each character of a text, e.g. 藏文 → ['c', 'w'].
 export type InitialsOf = (text: string) => readonly string[];
 
-// The pinyin converter is large; it loads only when the chooser opens.
-let converter: Promise<InitialsOf> | undefined;
-export function loadPinyinInitials(): Promise<InitialsOf> {
-  converter ??= import('pinyin-pro').then(({ pinyin }) => {
-    // The same names come back at every opening; converting them is the costly part of the build.
-    const seen = new Map<string, readonly string[]>();
-    return (text: string) => {
-      let initials = seen.get(text);
-      if (!initials) {
-        initials = pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' });
-        if (seen.size < 1000) seen.set(text, initials);
-      }
-      return initials;
-    };
-  });
-  // A failed load may be retried by the next opening.
-  converter.catch(() => {
-    converter = undefined;
-  });
-  return converter;
-}
+const letterByName = new Map(Object.entries(INDEX_LETTERS_BY_NAME));
+
+// Catalogue names take their letter from the table made at build time; any other text its own first
+// character (a Latin letter files under itself, anything else under "#").
+export const tableInitials: InitialsOf = (text) => {
+  const letter = letterByName.get(text);
+  if (letter !== undefined) return letter === '#' ? [] : [letter.toLowerCase()];
+  return text === '' ? [] : [text.charAt(0)];
+};
 
 export function indexLetterOf(name: string, initialsOf: InitialsOf): string {
   let first = '';

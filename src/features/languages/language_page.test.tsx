@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SystemBack } from '../../platform/navigation';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
-import { loadPinyinInitials } from './language_model';
 import { LanguagePage } from './language_page';
 
 const noSystemBack: SystemBack = { attach: () => () => {}, depthChanged: () => {} } as unknown as SystemBack;
@@ -39,10 +38,6 @@ async function choose(name: string): Promise<string | undefined> {
   return picked;
 }
 
-// The converter is big; load it once up front so each opening only waits for the build.
-beforeAll(async () => {
-  await loadPinyinInitials();
-}, 30000);
 beforeEach(() => resetAppValues());
 afterEach(() => resetAppValues());
 

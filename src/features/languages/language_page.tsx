@@ -1,6 +1,5 @@
 import { Input } from 'antd-mobile';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { log } from '../../platform/log';
 import { useScreen } from '../../platform/navigation';
 import { sh, sp, sw } from '../../platform/screen';
 import { Global, setAppValues } from '../../state/app_values';
@@ -10,11 +9,10 @@ import { LanguageData } from './language_catalogue';
 import {
   addRecent,
   groupByLetter,
-  type InitialsOf,
   joinRecent,
   LanguageModel,
-  loadPinyinInitials,
   parseRecent,
+  tableInitials,
   vagueSearch,
 } from './language_model';
 import './language_page.css';
@@ -55,24 +53,11 @@ export function LanguagePage() {
   const closed = useRef(false);
 
   useEffect(() => {
-    let alive = true;
-    const converter = loadPinyinInitials();
     const timer = window.setTimeout(() => {
-      converter
-        .catch((e: unknown): InitialsOf => {
-          log('拼音转换加载失败 ', String(e));
-          return () => [];
-        })
-        .then((initialsOf) => {
-          if (!alive) return;
-          const built = LanguageData.languageList.map((m) => LanguageModel.fromJson(m));
-          setEntries(groupByLetter(built, initialsOf));
-        });
+      const built = LanguageData.languageList.map((m) => LanguageModel.fromJson(m));
+      setEntries(groupByLetter(built, tableInitials));
     }, BUILD_DELAY_MS);
-    return () => {
-      alive = false;
-      window.clearTimeout(timer);
-    };
+    return () => window.clearTimeout(timer);
   }, []);
 
   const results = useMemo(() => (searching ? vagueSearch(entries, searchText) : []), [entries, searching, searchText]);

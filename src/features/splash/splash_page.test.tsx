@@ -5,6 +5,7 @@ import { setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import { adSdk } from '../../platform/ads';
 import { FakeAdSdk } from '../../platform/ads/fake';
+import { NoAdNetwork } from '../../platform/ads/none';
 import { type PlatformName, platformName } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { FakeExit } from '../../platform/exit/fake';
@@ -99,6 +100,24 @@ describe('splash without an ad connection', () => {
     expect(Global.networkAvailable).toBe(false);
     expect(composerProps().text).toBe('');
   });
+});
+
+describe('splash without an ad network (the web by default)', () => {
+  it.each<ConnectionType>(['wifi', 'mobile'])(
+    'online over %s: the picture for 1.5 s, nothing mounted, the connection still counted',
+    async (connection) => {
+      setUp({ connection });
+      adSdk.override(new NoAdNetwork());
+      await startSplash();
+      expect(Global.networkAvailable).toBe(true);
+      expect(screen.queryByTestId('splash-ad-view')).toBeNull();
+      expect(screen.getByTestId('splash-page').querySelector('.splash-picture')).not.toBeNull();
+      await advance(1400);
+      expect(replace).not.toHaveBeenCalled();
+      await advance(100);
+      expect(composerProps()).toEqual({ text: '', messages: [] });
+    },
+  );
 });
 
 describe('splash with an ad connection', () => {

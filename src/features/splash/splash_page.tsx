@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SPLASH_AD_TIMEOUT_MS, SplashAdView } from '../../ads/splash_ad_view';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
-import type { SplashAdEvent } from '../../platform/ads';
+import { adSdk, type SplashAdEvent } from '../../platform/ads';
 import { isAndroid, platformName } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { log } from '../../platform/log';
@@ -10,7 +10,8 @@ import { afterFirstFrame } from '../../platform/navigation/registry';
 import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
-import { Global, PrefKeys, putPreference, setAppValues } from '../../state/app_values';
+import { Global, PrefKeys, putPreference } from '../../state/app_values';
+import { applyConnection, hasAdConnection } from '../../state/connection';
 import { SPLASH_PICTURE_URL } from '../../ui/images';
 import { ConsentDialog } from './consent_dialog';
 import './splash_page.css';
@@ -25,11 +26,6 @@ export const AD_FAILED_DELAY_MS = 3000;
 // On phones the splash does not rely on the SDK alone: a view that rejects, or events sent before
 // it was ready, would leave the splash up for good. By then an ad has timed out and its picture shown.
 export const SPLASH_FALLBACK_MS = SPLASH_AD_TIMEOUT_MS + AD_FAILED_DELAY_MS;
-
-// Only a phone's own data or Wi-Fi counts as a connection worth loading an ad over.
-export function hasAdConnection(type: ConnectionType): boolean {
-  return type === 'mobile' || type === 'wifi';
-}
 
 async function getData(): Promise<string | undefined> {
   const store = await Preferences.open();
@@ -70,13 +66,14 @@ export function SplashPage({ returning, inputText, messages }: SplashPageProps) 
       type = 'none';
     }
     if (!mounted.current) return;
-    if (hasAdConnection(type)) {
-      void setAppValues({ networkAvailable: true });
+    applyConnection(type);
+    const connected = hasAdConnection(type);
+    // Without an ad network (the web by default) the picture shows as it does offline.
+    if (connected && adSdk().hasAdNetwork) {
       setShowAd(true);
       if (platformName() !== 'web') later(SPLASH_FALLBACK_MS, goApp);
       return;
     }
-    void setAppValues({ networkAvailable: false });
     setShowAd(false);
     later(OFFLINE_DELAY_MS, goApp);
   };

@@ -15,6 +15,7 @@ type SplashBehaviour = 'shown-finished' | 'shown-skipped' | 'failed' | 'timedOut
 
 // Scriptable ad SDK: tests decide how registration answers and emit any event.
 export class FakeAdSdk implements AdSdk {
+  readonly hasAdNetwork = true;
   registerBehaviour: RegisterBehaviour = 'true';
   splashBehaviour: SplashBehaviour = 'none';
   themeStatus = 3;

@@ -56,6 +56,8 @@ function devicePlugin(): AdSdkNativePlugin | null {
 }
 
 export class NativeAdSdk implements AdSdk {
+  // Phones always take the ad road; a build without the plugin fails its ads instead.
+  readonly hasAdNetwork = true;
   // Calls that failed once, so a plugin lacking one of them logs it once, not on every layout change.
   private readonly failedCalls = new Set<string>();
 

@@ -85,6 +85,8 @@ export interface AdView {
 // The ad network's SDK as the app uses it. Views are mounted into an element the screen owns,
 // so a native SDK can lay its own view over that element's box.
 export interface AdSdk {
+  // False where no ad network is configured: the splash then shows no ad at all.
+  readonly hasAdNetwork: boolean;
   register(params: AdRegisterParams): Promise<boolean>;
   getSdkVersion(): Promise<string>;
   getThemeStatus(): Promise<number>;

@@ -39,6 +39,7 @@ function picture(src: string, className: string): HTMLImageElement {
 
 // The browser's ad network: house creatives drawn locally. It never delivers reward videos.
 export class WebAdSdk implements AdSdk {
+  readonly hasAdNetwork = true;
   async register(_params: AdRegisterParams): Promise<boolean> {
     return true;
   }

@@ -16,6 +16,16 @@ export function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+// Runs work the user is not waiting for once the page is idle (at the latest after timeoutMs).
+export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
 export const Registry = {
   // Keeps an existing instance: the offered factory is not run when one is registered.
   put<T extends Lifecycled>(type: Ctor<T>, make: () => T): T {

@@ -1,6 +1,6 @@
 import type { ConnectionType, NetworkChecker } from './types';
 
-interface NetworkInformationLike {
+interface NetworkInformationLike extends EventTarget {
   type?: string;
 }
 
@@ -21,9 +21,27 @@ export function webConnectionType(online: boolean, type: string | undefined): Co
   return byType[type] ?? 'other';
 }
 
+const nav = () => navigator as Navigator & { connection?: NetworkInformationLike };
+
+function current(): ConnectionType {
+  return webConnectionType(nav().onLine, nav().connection?.type);
+}
+
 export class WebNetwork implements NetworkChecker {
   async connectionType(): Promise<ConnectionType> {
-    const nav = navigator as Navigator & { connection?: NetworkInformationLike };
-    return webConnectionType(nav.onLine, nav.connection?.type);
+    return current();
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    const changed = () => listener(current());
+    const connection = nav().connection;
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    connection?.addEventListener?.('change', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+      connection?.removeEventListener?.('change', changed);
+    };
   }
 }

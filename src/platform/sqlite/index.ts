@@ -1,7 +1,6 @@
 // SQLite on every platform: a WASM engine in a worker on the web, the Capacitor plugin on phones,
 // an in-memory engine in tests. Statements on a connection run strictly in the order they were
 // issued, whether or not the caller waits for them.
-import { isE2E } from '../e2e';
 import { defineService } from '../service';
 import type {
   ModeListener,
@@ -115,14 +114,16 @@ export const sqliteDriver = defineService<SqliteDriver>({
   name: 'sqlite',
   web: () => new LazyDriver(async () => new (await import('./web')).WebSqliteDriver()),
   native: () => new LazyDriver(async () => new (await import('./native')).NativeSqliteDriver()),
-  e2e: isE2E
-    ? (config) =>
-        config.sqlite === 'fake' || config.sqlite === 'fail'
-          ? new LazyDriver(
-              async () => new (await import('./fake')).FakeSqliteDriver({ failOpen: config.sqlite === 'fail' }),
-            )
-          : undefined
-    : undefined,
+  // Written out here, not through isE2E, so the build drops the fake engine's chunk with the branch.
+  e2e:
+    import.meta.env.MODE === 'e2e'
+      ? (config) =>
+          config.sqlite === 'fake' || config.sqlite === 'fail'
+            ? new LazyDriver(
+                async () => new (await import('./fake')).FakeSqliteDriver({ failOpen: config.sqlite === 'fail' }),
+              )
+            : undefined
+      : undefined,
   onOverride: () => {
     current = undefined;
   },
