@@ -1,18 +1,22 @@
 /**
- * Chat service overhead against the fake upstream on loopback, side by side with calling the fake
- * directly in the same run: added latency (median, p99) at a fixed 1 000 requests per second and one
- * at a time, requests per second at a fixed concurrency, and the service's memory over 100 000
- * requests. The fake and the service each run in their own process; this one only drives them.
+ * Chat service overhead against the fake upstream on loopback, side by side in the same run with
+ * calling the fake directly and with a bare pass-through proxy (the floor): added latency (median,
+ * p99) at a fixed 1 000 requests per second and one at a time, requests per second at concurrency 64
+ * and 256, a cold burst of 2 000 connections and 1 000 rps spread over them, throughput with 1, 2
+ * and 4 workers against a floor with as many, and the service's memory over 100 000 requests. The
+ * fake, the floor and the service each run in their own processes; this one only drives them. The
+ * machine may be shared: each comparison is taken in one run, both sides under the same load.
  *
  * Run alone: npx tsx bench/server_bench.ts   (writes the "chatService" key of bench/results/latest.json)
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Pool } from 'undici';
+import { Client, Pool } from 'undici';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import { writeResult } from './results_file';
 
@@ -25,7 +29,13 @@ export interface BenchOptions {
   pacedSeconds?: number;
   sequentialRequests?: number;
   concurrency?: number;
+  /** The higher concurrency of the second throughput run. */
+  highConcurrency?: number;
   throughputRequests?: number;
+  /** Connections opened at once against a cold service. */
+  burstConnections?: number;
+  /** Worker counts compared with a floor of as many processes. */
+  workerCounts?: number[];
   memoryRequests?: number;
   /** Write the result into bench/results/latest.json. */
   write?: boolean;
@@ -130,13 +140,12 @@ async function sequential(a: Target, b: Target, n: number): Promise<[number[], n
 
 /**
  * Open loop: starts requests on a fixed schedule whatever the replies do, as real traffic would;
- * each tick starts one request on each path, so both run at `rate` at the same time.
+ * each tick starts one request on every target, so all run at `rate` at the same time.
  */
-async function paced(a: Target, b: Target, rate: number, seconds: number): Promise<[number[], number[]]> {
+async function paced(targets: Target[], rate: number, seconds: number): Promise<number[][]> {
   const total = Math.round(rate * seconds);
   const interval = 1000 / rate;
-  const xa: number[] = [];
-  const xb: number[] = [];
+  const samples = targets.map((): number[] => []);
   const pending: Promise<void>[] = [];
   const start = performance.now();
   let sent = 0;
@@ -144,13 +153,14 @@ async function paced(a: Target, b: Target, rate: number, seconds: number): Promi
     const due = Math.floor((performance.now() - start) / interval) + 1;
     while (sent < Math.min(due, total)) {
       sent++;
-      pending.push(once(a).then((ms) => void xa.push(ms)));
-      pending.push(once(b).then((ms) => void xb.push(ms)));
+      targets.forEach((t, i) => {
+        pending.push(once(t).then((ms) => void samples[i].push(ms)));
+      });
     }
     await new Promise((r) => setTimeout(r, 1));
   }
   await Promise.all(pending);
-  return [xa, xb];
+  return samples;
 }
 
 /** Closed loop: `concurrency` workers back to back; requests per second over the whole run. */
@@ -173,9 +183,18 @@ async function throughput(t: Target, concurrency: number, total: number, onProgr
 /**
  * The floor under any service on this machine: a bare Node HTTP server that reads the body, makes
  * the same upstream call with the same undici pool and writes a fixed-shape reply, with no parsing,
- * checks or logging. What the service adds beyond this is its own work; up to it is the second hop.
+ * checks or logging, on Node's defaults (backlog included); `workers` processes share the port as
+ * the service's do. What the service adds beyond this is its own work; up to it is the second hop.
  */
-function floorProxy(port: number, upstreamPort: number): void {
+function floorProxy(port: number, upstreamPort: number, workers: number): void {
+  if (workers > 1 && cluster.isPrimary) {
+    for (let i = 0; i < workers; i++) cluster.fork();
+    process.on('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exit(0);
+    });
+    return;
+  }
   const upstream = new Pool(`http://127.0.0.1:${upstreamPort}`);
   const body = upstreamBody();
   const headers = { 'content-type': 'application/json' };
@@ -239,38 +258,107 @@ function rssMb(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10;
 }
 
+interface BurstResult {
+  connections: number;
+  /** Failed requests by error code; a reset shows as ECONNRESET or UND_ERR_SOCKET. */
+  errors: Record<string, number>;
+  /** Every connection opened at once, one request each. */
+  burst: Stats;
+  /** Then `rate` requests a second spread over all those connections, which stay open. */
+  paced: Stats;
+}
+
+const ratio = (a: number, b: number) => (b === 0 ? 0 : Math.round((a / b) * 1000) / 1000);
+
+/** A cold server facing `connections` connects at once, then 1 000 rps across all of them. */
+async function burst(t: Omit<Target, 'pool'>, port: number, connections: number, rate: number, seconds: number) {
+  const clients = Array.from(
+    { length: connections },
+    () => new Client(`http://127.0.0.1:${port}`, { pipelining: 1, connectTimeout: 30_000, headersTimeout: 30_000 }),
+  );
+  const errors: Record<string, number> = {};
+  const call = async (c: Client): Promise<number | null> => {
+    const start = performance.now();
+    try {
+      const res = await c.request({ method: 'POST', path: t.path, headers: t.headers, body: t.body });
+      const text = await res.body.text();
+      if (res.statusCode === 200 && text.includes('FAKE:')) return performance.now() - start;
+      errors[`status ${res.statusCode}`] = (errors[`status ${res.statusCode}`] ?? 0) + 1;
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? 'unknown';
+      errors[code] = (errors[code] ?? 0) + 1;
+    }
+    return null;
+  };
+  const ok = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
+  try {
+    const first = ok(await Promise.all(clients.map(call)));
+    const total = Math.round(rate * seconds);
+    const interval = 1000 / rate;
+    const pending: Promise<number | null>[] = [];
+    const start = performance.now();
+    let sent = 0;
+    while (sent < total) {
+      const due = Math.min(total, Math.floor((performance.now() - start) / interval) + 1);
+      for (; sent < due; sent++) pending.push(call(clients[sent % connections]));
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    const spread = ok(await Promise.all(pending));
+    const result: BurstResult = { connections, errors, burst: stats(first), paced: stats(spread) };
+    return result;
+  } finally {
+    await Promise.all(clients.map((c) => c.destroy()));
+  }
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 export async function run(options: BenchOptions = {}) {
   const o = {
     rate: 1000,
     pacedSeconds: 5,
     sequentialRequests: 3000,
     concurrency: 64,
+    highConcurrency: 256,
     throughputRequests: 30_000,
+    burstConnections: 2000,
+    workerCounts: [1, 2, 4],
     memoryRequests: 100_000,
     write: true,
     ...options,
   };
   const fakePort = await freePort();
-  const servicePort = await freePort();
-  const floorPort = await freePort();
   const fake = start('tests/fixtures/fake_llm.ts', ['--port', String(fakePort)], {});
-  const floor = start('bench/server_bench.ts', ['--floor', String(floorPort), String(fakePort)], {});
   await ensureServiceBuilt();
-  const service = start(SERVICE_ENTRY, [], {
-    PORT: String(servicePort),
+  const serviceEnv = (port: number, workers: number): Record<string, string> => ({
+    PORT: String(port),
     HOST: '127.0.0.1',
     LLM_BASE_URL: `http://127.0.0.1:${fakePort}/v1`,
     LLM_API_KEY: 'bench-key',
     LLM_MODEL: 'fake',
     RATE_LIMIT_PER_MINUTE: '0',
     DIST_DIR: '',
+    WORKERS: String(workers),
   });
+  const startService = (port: number, workers = 1) => start(SERVICE_ENTRY, [], serviceEnv(port, workers));
+  const startFloor = (port: number, workers = 1) =>
+    start('bench/server_bench.ts', ['--floor', String(port), String(fakePort), String(workers)], {});
+  const servicePort = await freePort();
+  const floorPort = await freePort();
+  const floor = startFloor(floorPort);
+  const service = startService(servicePort);
   const children = [fake, service, floor];
   const pools: Pool[] = [];
   try {
     await Promise.all([waitReady(fakePort), waitReady(servicePort), waitReady(floorPort)]);
-    const pool = (port: number) => {
-      const p = new Pool(`http://127.0.0.1:${port}`, { connections: o.concurrency, pipelining: 1 });
+    const pool = (port: number, connections = o.concurrency) => {
+      const p = new Pool(`http://127.0.0.1:${port}`, { connections, pipelining: 1 });
       pools.push(p);
       return p;
     };
@@ -304,21 +392,78 @@ export async function run(options: BenchOptions = {}) {
     const [seqD2, seqF] = await sequential(direct, bare, o.sequentialRequests);
     const seqFloor = stats(seqF);
     const seqFloorAdded = round(seqFloor.medianMs - stats(seqD2).medianMs);
-    const [pacedD, pacedV] = await paced(direct, via, o.rate, o.pacedSeconds);
-    const pacedDirect = stats(pacedD);
-    const pacedVia = stats(pacedV);
-    const rpsDirect = await throughput(direct, o.concurrency, o.throughputRequests);
-    const rpsVia = await throughput(via, o.concurrency, o.throughputRequests);
-    const rpsFloor = await throughput(bare, o.concurrency, o.throughputRequests);
+
+    // All three at 1 000 rps at once, so the service and the floor see the same machine.
+    const [pacedD, pacedV, pacedF] = (await paced([direct, via, bare], o.rate, o.pacedSeconds)).map(stats);
+    const added = (x: Stats) => ({
+      medianMs: round(x.medianMs - pacedD.medianMs),
+      p99Ms: round(x.p99Ms - pacedD.p99Ms),
+    });
+    const serviceAdded = added(pacedV);
+    const floorAdded = added(pacedF);
+
+    const rates = async (concurrency: number) => {
+      const targets =
+        concurrency === o.concurrency
+          ? [direct, via, bare]
+          : [direct, via, bare].map((t) => ({
+              ...t,
+              pool: pool(t === direct ? fakePort : t === via ? servicePort : floorPort, concurrency),
+            }));
+      if (concurrency !== o.concurrency) for (const t of targets.slice(1)) await throughput(t, concurrency, 5000);
+      const [d, v, f] = [
+        await throughput(targets[0], concurrency, o.throughputRequests),
+        await throughput(targets[1], concurrency, o.throughputRequests),
+        await throughput(targets[2], concurrency, o.throughputRequests),
+      ];
+      return { concurrency, directRps: d, serviceRps: v, floorRps: f, serviceToFloor: ratio(v, f) };
+    };
+    const rpsLow = await rates(o.concurrency);
+    const rpsHigh = await rates(o.highConcurrency);
 
     const pid = service.pid!;
     const rss: number[] = [rssMb(pid)];
     await throughput(via, o.concurrency, o.memoryRequests, () => rss.push(rssMb(pid)));
 
+    // Cold processes for the burst: nothing accepted, nothing warmed.
+    const burstOf = async (which: 'service' | 'floor') => {
+      const port = await freePort();
+      const child = which === 'service' ? startService(port) : startFloor(port);
+      try {
+        await waitReady(port);
+        return await burst(via, port, o.burstConnections, o.rate, o.pacedSeconds);
+      } finally {
+        await stopped(child);
+      }
+    };
+    const burstService = await burstOf('service');
+    const burstFloor = await burstOf('floor');
+
+    const workers = [];
+    for (const n of o.workerCounts) {
+      const [sPort, fPort] = [await freePort(), await freePort()];
+      const [s, f] = [startService(sPort, n), startFloor(fPort, n)];
+      try {
+        await Promise.all([waitReady(sPort), waitReady(fPort)]);
+        const sv: Target = { ...via, pool: pool(sPort, o.highConcurrency) };
+        const fl: Target = { ...bare, pool: pool(fPort, o.highConcurrency) };
+        await throughput(sv, o.highConcurrency, 10_000);
+        await throughput(fl, o.highConcurrency, 10_000);
+        const serviceRps = await throughput(sv, o.highConcurrency, o.throughputRequests);
+        const floorRps = await throughput(fl, o.highConcurrency, o.throughputRequests);
+        workers.push({ workers: n, serviceRps, floorRps, serviceToFloor: ratio(serviceRps, floorRps) });
+        await Promise.all([sv.pool.close(), fl.pool.close()]);
+      } finally {
+        await Promise.all([stopped(s), stopped(f)]);
+      }
+    }
+
+    const noErrors = (b: BurstResult) => Object.keys(b.errors).length === 0;
     const result = {
       node: process.version,
       setup:
-        'fake upstream, service and floor (bare pass-through proxy) in separate processes on 127.0.0.1; undici Pool client',
+        'fake upstream, service and floor (bare pass-through proxy) in separate processes on 127.0.0.1; undici client; ' +
+        'the machine is shared with other work, so figures move between runs: compare the sides of one run',
       sequential: {
         direct: seqDirect,
         service: seqVia,
@@ -330,18 +475,20 @@ export async function run(options: BenchOptions = {}) {
       paced: {
         rate: o.rate,
         seconds: o.pacedSeconds,
-        direct: pacedDirect,
-        service: pacedVia,
-        addedMedianMs: round(pacedVia.medianMs - pacedDirect.medianMs),
-        addedP99Ms: round(pacedVia.p99Ms - pacedDirect.p99Ms),
+        direct: pacedD,
+        service: pacedV,
+        floor: pacedF,
+        addedMedianMs: serviceAdded.medianMs,
+        addedP99Ms: serviceAdded.p99Ms,
+        floorAddedMedianMs: floorAdded.medianMs,
+        floorAddedP99Ms: floorAdded.p99Ms,
+        addedMedianToFloor: ratio(serviceAdded.medianMs, floorAdded.medianMs),
+        addedP99ToFloor: ratio(serviceAdded.p99Ms, floorAdded.p99Ms),
       },
-      throughput: {
-        concurrency: o.concurrency,
-        requests: o.throughputRequests,
-        directRps: rpsDirect,
-        serviceRps: rpsVia,
-        floorRps: rpsFloor,
-      },
+      throughput: { requests: o.throughputRequests, ...rpsLow },
+      throughputHigh: { requests: o.throughputRequests, ...rpsHigh },
+      burst: { service: burstService, floor: burstFloor },
+      workers,
       memory: {
         requests: o.memoryRequests,
         rssMbEvery10k: rss,
@@ -351,22 +498,29 @@ export async function run(options: BenchOptions = {}) {
         maxMb: Math.max(...rss.slice(1)),
       },
       goals: {
-        addedMedianUnder0_5ms: pacedVia.medianMs - pacedDirect.medianMs < 0.5,
-        addedP99Under2msAt1000rps: pacedVia.p99Ms - pacedDirect.p99Ms < 2,
-        atLeast5000Rps: rpsVia >= 5000,
+        addedMedianUnder0_5ms: serviceAdded.medianMs < 0.5,
+        addedP99Under2msAt1000rps: serviceAdded.p99Ms < 2,
+        atLeast5000Rps: rpsLow.serviceRps >= 5000,
         memoryFlat: Math.abs(slope(rss.slice(1)) * 10) < 10,
+        addedMedianWithin1_3xFloor: serviceAdded.medianMs <= 1.3 * floorAdded.medianMs,
+        addedP99Within1_3xFloor: serviceAdded.p99Ms <= 1.3 * floorAdded.p99Ms,
+        rpsAt64AtLeast0_8xFloor: rpsLow.serviceRps >= 0.8 * rpsLow.floorRps,
+        rpsAt256AtLeast0_8xFloor: rpsHigh.serviceRps >= 0.8 * rpsHigh.floorRps,
+        burst2000NoReset: noErrors(burstService),
+        p99Under100msAt1000rpsOver2000Connections: noErrors(burstService) && burstService.paced.p99Ms < 100,
+        workersAtLeast0_8xFloor: workers.every((w) => w.serviceToFloor >= 0.8),
       },
     };
     if (o.write) writeResult('chatService', result);
     return result;
   } finally {
-    await Promise.all(pools.map((p) => p.close()));
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(pools.map((p) => p.close().catch(() => {})));
+    await Promise.all(children.map(stopped));
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
-  floorProxy(Number(process.argv[3]), Number(process.argv[4]));
+  floorProxy(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5] ?? 1));
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await run();
   console.log(JSON.stringify(result, null, 2));

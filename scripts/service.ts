@@ -55,5 +55,8 @@ export function runService(env: NodeJS.ProcessEnv = {}): Promise<number> {
   });
 }
 
-// `npm run build:service`: build only.
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildService();
+// `npm run build:service`: build; with --if-stale only when the sources changed (before `npm run serve`).
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--if-stale')) await ensureServiceBuilt();
+  else await buildService();
+}

@@ -1,8 +1,9 @@
-// Builds the app and the chat service when missing or older than their sources, then starts the service.
+// Builds the app and the chat service when missing or older than their sources; `npm start` then
+// execs the service, so the signal a process manager sends reaches the process that drains.
 import { existsSync } from 'node:fs';
 import { isStale } from './freshness';
 import { run } from './run';
-import { ensureServiceBuilt, runService } from './service';
+import { ensureServiceBuilt } from './service';
 
 const SOURCES = ['src', 'shared', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -14,4 +15,3 @@ if (isStale('dist/index.html', SOURCES)) {
   if (code !== 0) process.exit(code);
 }
 await ensureServiceBuilt();
-process.exit(await runService());

@@ -13,6 +13,8 @@ await runAll([
     'npx',
     ['madge', '--circular', '--no-spinner', '--extensions', 'ts,tsx', 'src', 'server', 'scripts', 'tests', 'bench'],
   ],
+  // Built once here: the tests that start the service as users do run it from dist-server/.
+  ['build the chat service', 'npx', ['tsx', 'scripts/service.ts', '--if-stale']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   [
     'build for the browser suites',

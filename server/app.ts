@@ -2,11 +2,18 @@ import { Hono } from 'hono';
 import { chatRoutes } from './chat_routes';
 import type { Settings } from './config';
 import { EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
+import { HostAllowList } from './hosts';
 import { OpenAiClient } from './llm/openai';
+import { UpstreamProbe } from './llm/reachable';
 import type { LlmClient } from './llm/types';
 import { stdoutLog } from './log';
+import { eventLine } from './log_format';
+import { ServiceMetrics } from './metrics';
+import { opsRoutes, type Readiness, readiness } from './ops';
+import { pageHeaders } from './page_headers';
 import { requestLog, type ServiceEnv } from './request_log';
-import { APP_HEADERS, serveStatic } from './static';
+import { clientLimit } from './shared_limit';
+import { serveStatic } from './static';
 
 export interface AppOptions {
   /** The model behind the chat calls; built from the settings when absent. */
@@ -15,9 +22,18 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Clock for the rate limiter. */
   now?: () => number;
+  /** The address the service listens on: its own origin is only on that host, localhost and ALLOWED_HOSTS. */
+  listenHost?: string;
+  /** Counters; a registry of its own when absent. */
+  metrics?: ServiceMetrics;
 }
 
-export type ServiceApp = Hono<ServiceEnv>;
+export type ServiceApp = Hono<ServiceEnv> & {
+  metrics: ServiceMetrics;
+  readiness(): Promise<Readiness>;
+  /** Lets go of the model's connections and the rate-limit store. */
+  close(): Promise<void>;
+};
 
 // Another name beside the chat endpoints answers an envelope too.
 const CHAT_NAME = /^\/index\/index\/[^/]+$/;
@@ -39,23 +55,39 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
         apiKey: settings.llmApiKey,
         model: settings.llmModel,
         timeoutMs: settings.llmTimeoutMs,
+        maxReplyBytes: settings.maxAnswerBytes,
       }));
   // Belt and braces: the key must never reach a log line, even inside an upstream message.
   const key = settings.llmApiKey;
   const redact = (s: string) => (key.length >= 4 ? s.split(key).join('***') : s);
 
+  const write = options.log ?? stdoutLog;
+  const limit = clientLimit(settings, (message) => write(eventLine(settings.logFormat, message)), options.now);
+  const metrics = options.metrics ?? new ServiceMetrics();
+  const hosts = new HostAllowList(options.listenHost ?? '127.0.0.1', settings.allowedHosts);
+  const headersFor = pageHeaders({ connect: settings.cspConnectSources, frame: settings.cspFrameSources });
+  const probe =
+    settings.readyCheckUpstream && llm !== null ? new UpstreamProbe(settings.llmBaseUrl, settings.llmApiKey) : null;
+  const ready = () => readiness({ configured: llm !== null, probe, rateLimit: () => limit.store });
+
   const app = new Hono<ServiceEnv>();
-  app.use(requestLog(options.log ?? stdoutLog, redact));
-  app.route('/', chatRoutes(settings, llm, options.now));
+  app.use(requestLog(write, redact, settings.logFormat, metrics));
+  if (settings.opsOnPublicPort) {
+    app.route(
+      '/',
+      opsRoutes({ readiness: ready, metrics: () => metrics.text(), metricsContentType: metrics.contentType }),
+    );
+  }
+  app.route('/', chatRoutes(settings, llm, { limit, hosts, metrics }));
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
-    const res = await serveStatic(settings.distDir, c.req.raw, c.req.path);
+    const res = await serveStatic(settings.distDir, c.req.raw, c.req.path, headersFor(c.req.path));
     if (res !== null) return res;
     await next();
   });
   app.notFound((c) =>
     CHAT_NAME.test(c.req.path)
       ? replyEnvelope(c, failureText(FAILURES.notFound))
-      : c.text('Not found', 404, APP_HEADERS),
+      : c.text('Not found', 404, headersFor(c.req.path)),
   );
 
   app.onError((err, c) => {
@@ -76,5 +108,8 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
     facts.note = `internal: ${err.name}`;
     return replyEnvelope(c, failureText(FAILURES.internal));
   });
-  return app;
+  const close = async () => {
+    await Promise.all([limit.close(), llm?.close()]);
+  };
+  return Object.assign(app, { metrics, readiness: ready, close });
 }

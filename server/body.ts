@@ -6,6 +6,13 @@ import type { ServiceEnv } from './request_log';
 const tooLarge = () => new EnvelopeError(FAILURES.tooLarge, 'body too large');
 
 /**
+ * How much of a refused body is still read (and dropped) before the 413 is answered. A client that
+ * sends its whole body before reading the reply (fetch does) would otherwise see the connection
+ * reset under it instead of the envelope; beyond this the connection is simply closed.
+ */
+const DISCARD_BYTES = 4 * 1024 * 1024;
+
+/**
  * The whole request body, refused (413) as soon as it passes `max` bytes: by its declared length
  * before reading, or while it arrives. On Node it is read straight from the message: Hono's
  * web-stream body (and its body-limit middleware, which builds it) cost about as much as the rest
@@ -13,8 +20,11 @@ const tooLarge = () => new EnvelopeError(FAILURES.tooLarge, 'body too large');
  */
 export async function readBody(c: Context<ServiceEnv>, max: number): Promise<Uint8Array> {
   const declared = c.req.header('content-length');
-  if (declared !== undefined && Number(declared) > max) throw tooLarge();
   const incoming = c.env?.incoming;
+  if (declared !== undefined && Number(declared) > max) {
+    if (incoming !== undefined && Number(declared) <= DISCARD_BYTES) await discard(incoming);
+    throw tooLarge();
+  }
   if (incoming !== undefined) return readMessage(incoming, max);
   const body = c.req.raw.body;
   if (body === null) return new Uint8Array(0);
@@ -50,9 +60,10 @@ function readMessage(incoming: IncomingMessage, max: number): Promise<Uint8Array
       if (done) return;
       size += chunk.length;
       if (size > max) {
-        // The rest stays unread; the reply closes the connection.
-        incoming.pause();
-        fail(tooLarge());
+        done = true;
+        chunks.length = 0;
+        // The reply closes the connection; the rest is dropped as it comes, up to a bound.
+        void discard(incoming, size).then(() => reject(tooLarge()));
         return;
       }
       chunks.push(chunk);
@@ -64,5 +75,32 @@ function readMessage(incoming: IncomingMessage, max: number): Promise<Uint8Array
     });
     incoming.on('error', () => fail(new Error('request body interrupted')));
     incoming.on('aborted', () => fail(new Error('request body interrupted')));
+  });
+}
+
+/** Reads the rest of a refused body and drops it: until its end, until DISCARD_BYTES, or until it breaks off. */
+function discard(incoming: IncomingMessage, alreadyRead = 0): Promise<void> {
+  return new Promise((resolve) => {
+    if (incoming.readableEnded) return resolve();
+    let size = alreadyRead;
+    const stop = () => {
+      incoming.off('data', onData);
+      incoming.off('end', stop);
+      incoming.off('error', stop);
+      incoming.off('aborted', stop);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > DISCARD_BYTES) {
+        incoming.pause();
+        stop();
+      }
+    };
+    incoming.on('data', onData);
+    incoming.on('end', stop);
+    incoming.on('error', stop);
+    incoming.on('aborted', stop);
+    incoming.resume();
   });
 }

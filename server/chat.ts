@@ -56,7 +56,9 @@ export function buildCompletion(kind: ChatKind, fields: Fields, limits: Limits):
   const frequency = number(fields, 'frequency_penalty');
   if (frequency !== undefined) completion.frequencyPenalty = clamp(frequency, -2, 2);
   const maxTokens = number(fields, 'max_tokens');
-  if (maxTokens !== undefined) completion.maxTokens = clamp(Math.trunc(maxTokens), 1, limits.maxTokensCap);
+  // Without a cap from the app the model could write until its own limit, at the operator's cost.
+  completion.maxTokens =
+    maxTokens === undefined ? limits.maxTokensCap : clamp(Math.trunc(maxTokens), 1, limits.maxTokensCap);
   return { completion, roleDropped };
 }
 

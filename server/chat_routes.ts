@@ -6,9 +6,11 @@ import { buildCompletion, type ChatKind } from './chat';
 import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
 import { parseForm } from './form';
+import type { HostAllowList } from './hosts';
 import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
+import { type ServiceMetrics, upstreamErrorKind } from './metrics';
 import { chatOrigins } from './origin';
-import { RateLimiter, rateLimit } from './rate_limit';
+import { type ClientLimit, rateLimit } from './rate_limit';
 import type { ServiceEnv } from './request_log';
 
 const CHAT_KINDS = new Map<string, ChatKind>([
@@ -24,13 +26,20 @@ const UTF8_FORM = /^[^;]*(;\s*charset="?utf-8"?\s*)?$/;
  * EnvelopeError become their envelope in the app's error handler; other names under /index/index/
  * are the app's not-found handler's.
  */
-export function chatRoutes(settings: Settings, llm: LlmClient | null, now?: () => number): Hono<ServiceEnv> {
-  const limit = rateLimit(new RateLimiter(settings.rateLimitPerMinute, now), settings.trustProxy);
+export interface ChatGuards {
+  limit: ClientLimit;
+  hosts: HostAllowList;
+  metrics: ServiceMetrics;
+}
+
+export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): Hono<ServiceEnv> {
+  const { metrics } = guards;
+  const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
   const routes = new Hono<ServiceEnv>();
-  routes.use('/index/index/*', chatOrigins(settings));
+  routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings));
+    else routes.post(path, limit, answer(kind, llm, settings, metrics));
     routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
   return routes;
@@ -46,7 +55,12 @@ function requireUtf8Form(c: Context<ServiceEnv>): void {
 }
 
 /** Reads the form, asks the model and answers its envelope. */
-function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareHandler<ServiceEnv> {
+function answer(
+  kind: ChatKind,
+  llm: LlmClient,
+  settings: Settings,
+  metrics: ServiceMetrics,
+): MiddlewareHandler<ServiceEnv> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
@@ -58,9 +72,11 @@ function answer(kind: ChatKind, llm: LlmClient, settings: Settings): MiddlewareH
     try {
       const result = await llm.complete(completion, clientGone(c));
       facts.upstreamMs = result.upstreamMs;
+      metrics.upstreamCall(result.upstreamMs / 1000);
       return replyEnvelope(c, answerText(result.answer));
     } catch (err) {
       if (!(err instanceof LlmError)) throw err;
+      metrics.upstreamFailed(upstreamErrorKind(err));
       if (settings.debugLog || err.kind !== 'aborted') facts.note = err.message;
       if (err.kind === 'aborted') {
         facts.code = 499;

@@ -1,10 +1,11 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import type { ListenSettings } from './config';
 import { FAILURES, failureText } from './envelope';
 import { stdoutLog } from './log';
+import { type LogFormat, requestLine } from './log_format';
 
 // Only fetch is needed; the bindings type varies per app.
 type FetchApp = {
@@ -24,9 +25,15 @@ export interface RunningServer {
  * Requests Node's parser refuses (both Content-Length and Transfer-Encoding, a length that is not
  * a number, malformed framing) never reach the app; answer them with an envelope and close.
  */
-function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex, log: (line: string) => void): void {
+function refuseMalformed(
+  err: NodeJS.ErrnoException,
+  socket: Duplex,
+  log: (line: string) => void,
+  format: LogFormat,
+): void {
   const code = err.code ?? 'ERR';
-  log(`${new Date().toISOString()} - - status=400 code=400 note=${JSON.stringify(`refused: ${code}`)}`);
+  const note = `refused: ${code}`;
+  log(requestLine(format, { method: '-', path: '-', status: 400, code: 400, ms: 0, inBytes: 0, outBytes: 0, note }));
   if (!socket.writable || (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
     socket.destroy();
     return;
@@ -46,7 +53,11 @@ export function listen(
   app: FetchApp,
   settings: ListenSettings,
   log: (line: string) => void = stdoutLog,
+  format: LogFormat = 'text',
 ): Promise<RunningServer> {
+  const viaFetch = getRequestListener(app.fetch, { autoCleanupIncoming: false });
+  // Per connection, not per request: a stop finds the answers still to be written through them.
+  const sockets = new Set<Socket>();
   const server = createServer(
     {
       requestTimeout: settings.requestTimeoutMs,
@@ -55,14 +66,24 @@ export function listen(
       // Node checks those time-outs on this interval (30 s by default), so a short one needs it shorter.
       connectionsCheckingInterval: Math.min(1_000, settings.requestTimeoutMs),
     },
-    // Node itself discards a body left unread once the reply is sent; the adapter's own clean-up
-    // would mark every message for a web body stream the service never builds.
-    getRequestListener(app.fetch, { autoCleanupIncoming: false }),
+    (incoming, outgoing) => {
+      // Keep-alive clients must not send their next request to a service that is going away.
+      if (stopping !== null) outgoing.setHeader('connection', 'close');
+      void viaFetch(incoming, outgoing);
+    },
   );
-  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log));
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => refuseMalformed(err, socket, log, format));
 
   let stopping: Promise<void> | null = null;
   const stop = () => {
+    for (const socket of sockets) {
+      const res = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (res && !res.headersSent) res.setHeader('connection', 'close');
+    }
     stopping ??= new Promise<void>((resolve) => {
       const force = setTimeout(() => {
         server.closeAllConnections();
@@ -84,7 +105,8 @@ export function listen(
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
+    // A burst of connections beyond the default backlog (511) would be reset by the kernel.
+    server.listen({ port: settings.port, host: settings.host, backlog: settings.backlog }, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { CHAT_REQUEST_HEADERS } from '../shared/chat_api';
 import type { Settings } from './config';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
+import type { HostAllowList } from './hosts';
 import type { ServiceEnv } from './request_log';
 
 type OriginSettings = Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
@@ -14,20 +15,21 @@ const PREFLIGHT_HEADERS = {
 
 /**
  * Who may call the chat endpoints from a browser, and their CORS headers. The service's own page
- * and the listed origins are served; a form post needs no preflight, so any other origin is refused
+ * (on a host it is configured for: a page whose name was rebound to our address is not ours) and
+ * the listed origins are served; a form post needs no preflight, so any other origin is refused
  * here (403) rather than after it has spent tokens. Requests without an Origin (the native apps,
  * curl) pass without CORS headers.
  *
  * Hono's cors middleware appends Vary after the handler, which copies every reply into a streamed
  * body and halves the service's throughput; the headers are handed to the envelope reply instead.
  */
-export function chatOrigins(settings: OriginSettings): MiddlewareHandler<ServiceEnv> {
+export function chatOrigins(settings: OriginSettings, hosts: HostAllowList): MiddlewareHandler<ServiceEnv> {
   const anyOrigin = settings.allowedOrigins.includes('*');
   const origins = new Set(settings.allowedOrigins);
   return async (c, next) => {
     const origin = c.req.header('origin');
     if (origin !== undefined) {
-      if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy)) {
+      if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy, hosts)) {
         c.get('log').note = 'origin not allowed';
         return replyEnvelope(c, failureText(FAILURES.forbiddenOrigin));
       }
@@ -43,10 +45,10 @@ export function chatOrigins(settings: OriginSettings): MiddlewareHandler<Service
 let lastOrigin = '';
 let lastOriginHost: string | null = null;
 
-function isOwnOrigin(origin: string, c: Context<ServiceEnv>, trustProxy: boolean): boolean {
+function isOwnOrigin(origin: string, c: Context<ServiceEnv>, trustProxy: boolean, hosts: HostAllowList): boolean {
   const host =
     (trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? c.req.header('host');
-  if (host === undefined) return false;
+  if (host === undefined || !hosts.has(host)) return false;
   if (origin !== lastOrigin) {
     try {
       lastOriginHost = new URL(origin).host;

@@ -29,14 +29,44 @@ export class RateLimiter {
   }
 }
 
-/** Answers 429 to a client over its limit. */
-export function rateLimit(limiter: RateLimiter, trustProxy: boolean): MiddlewareHandler<ServiceEnv> {
+/** Where the per-client counts are kept right now, as `/readyz` reports it. */
+export type LimitStore = 'memory' | 'redis' | 'memory, redis unreachable';
+
+/** The per-client limit, in this process or shared through Redis. */
+export interface ClientLimit {
+  /** Counts one request; false when the client is over its limit. */
+  take(key: string): boolean | Promise<boolean>;
+  readonly store: LimitStore;
+  close(): Promise<void>;
+}
+
+export class LocalLimit implements ClientLimit {
+  readonly store: LimitStore = 'memory';
+  private readonly limiter: RateLimiter;
+
+  constructor(perMinute: number, now?: () => number) {
+    this.limiter = new RateLimiter(perMinute, now);
+  }
+
+  take(key: string): boolean {
+    return this.limiter.take(key);
+  }
+
+  async close(): Promise<void> {}
+}
+
+/** Answers 429 to a client over its limit; `refused` counts it. */
+export function rateLimit(limit: ClientLimit, trustProxy: boolean, refused: () => void): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
-    if (!limiter.take(clientKey(c, trustProxy))) return replyEnvelope(c, failureText(FAILURES.tooMany));
+    const taken = limit.take(clientKey(c, trustProxy));
+    // The in-process limit answers at once; only the shared one is waited for.
+    if (taken === false || (taken !== true && !(await taken))) {
+      refused();
+      return replyEnvelope(c, failureText(FAILURES.tooMany));
+    }
     await next();
   };
 }
-
 function clientKey(c: Context<ServiceEnv>, trustProxy: boolean): string {
   if (trustProxy) {
     // The nearest proxy appends the address it saw; earlier entries are the client's to forge.

@@ -1,5 +1,8 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
+import { CHAT_PATHS } from '../shared/chat_api';
+import { type LogFormat, requestLine } from './log_format';
+import type { ServiceMetrics } from './metrics';
 
 /** What a request's log line says besides method, path and status; the handlers fill it in. */
 export interface LogFacts {
@@ -25,42 +28,45 @@ export type ServiceEnv = {
 
 /**
  * One line per request, e.g.
- * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`.
- * `redact` is applied to the note, the only part that may quote outside text.
+ * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`,
+ * or the same as one JSON object. `redact` is applied to the note, the only part that may quote
+ * outside text; control characters anywhere are escaped by the formatter. The chat calls are
+ * counted in `metrics` by the same wrap, which saves the hot path a middleware of its own.
  */
 export function requestLog(
   write: (line: string) => void,
   redact: (text: string) => string,
+  format: LogFormat = 'text',
+  metrics?: ServiceMetrics,
 ): MiddlewareHandler<ServiceEnv> {
   return async (c, next) => {
     const started = performance.now();
     const facts: LogFacts = {};
     c.set('log', facts);
+    const endpoint = metrics === undefined ? undefined : ENDPOINTS.get(c.req.path);
+    if (endpoint !== undefined) metrics?.started();
     await next();
-    const ms = performance.now() - started;
-    let line = `${isoNow()} ${c.req.method} ${c.req.path} status=${c.res.status}`;
-    if (facts.code !== undefined) line += ` code=${facts.code}`;
-    const inBytes = facts.inBytes ?? c.req.header('content-length') ?? 0;
-    const outBytes = facts.outBytes ?? c.res.headers.get('content-length') ?? 0;
-    line += ` ms=${ms.toFixed(2)} in=${inBytes} out=${outBytes}`;
-    if (facts.upstreamMs !== undefined) line += ` upstream_ms=${facts.upstreamMs.toFixed(2)}`;
-    if (facts.roleDropped) line += ` role_dropped=${facts.roleDropped}`;
-    if (facts.note !== undefined) line += ` note=${JSON.stringify(redact(facts.note))}`;
-    write(line);
+    if (endpoint !== undefined) {
+      metrics?.finished(endpoint, facts.code ?? c.res.status, (performance.now() - started) / 1000);
+    }
+    write(
+      requestLine(format, {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        code: facts.code,
+        ms: performance.now() - started,
+        inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
+        outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
+        upstreamMs: facts.upstreamMs,
+        roleDropped: facts.roleDropped,
+        note: facts.note === undefined ? undefined : redact(facts.note),
+      }),
+    );
   };
 }
 
-let isoSecond = -1;
-let isoPrefix = '';
-
-/** The log's time stamp; the date and time of day are formatted once a second, not per line. */
-function isoNow(): string {
-  const ms = Date.now();
-  const second = Math.floor(ms / 1000);
-  if (second !== isoSecond) {
-    isoSecond = second;
-    isoPrefix = new Date(second * 1000).toISOString().slice(0, 20);
-  }
-  const frac = ms - second * 1000;
-  return `${isoPrefix}${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}Z`;
-}
+const ENDPOINTS = new Map<string, string>([
+  [CHAT_PATHS.newChat, 'new_chat'],
+  [CHAT_PATHS.letsChat, 'lets_chat'],
+]);

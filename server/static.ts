@@ -101,8 +101,13 @@ async function encodedCopy(file: string, accept: string | null): Promise<{ codin
   return null;
 }
 
-/** Serves GET/HEAD of the built app; null when nothing matches (the caller answers 404). */
-export async function serveStatic(root: string, request: Request, urlPath: string): Promise<Response | null> {
+/** Serves GET/HEAD of the built app with `extra` headers; null when nothing matches (the caller answers 404). */
+export async function serveStatic(
+  root: string,
+  request: Request,
+  urlPath: string,
+  extra: Record<string, string> = {},
+): Promise<Response | null> {
   if (root === '') return null;
   const original = await resolveStaticFile(root, urlPath);
   if (original === null) return null;
@@ -112,6 +117,7 @@ export async function serveStatic(root: string, request: Request, urlPath: strin
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoded ? `-${encoded.coding}` : ''}"`;
   const headers: Record<string, string> = {
     ...APP_HEADERS,
+    ...extra,
     'Content-Type': TYPES[path.extname(original).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControlFor(urlPath),
     ETag: etag,

@@ -1,7 +1,7 @@
 // Starts the real service on loopback against a fake upstream; used by the service tests.
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
 import { createApp } from './app';
-import { DEFAULT_SETTINGS, type ListenSettings, type Settings } from './config';
+import { DEFAULT_SETTINGS, type ListenSettings, readListenSettings, type Settings } from './config';
 import { listen, type RunningServer } from './node';
 
 export const TEST_KEY = 'sk-test-9f3c1d7e55aa';
@@ -35,8 +35,16 @@ export async function startService(
   const app = createApp(settings, { log, now: options.now });
   const server = await listen(
     app,
-    { port: 0, host: '127.0.0.1', shutdownTimeoutMs: 2000, requestTimeoutMs: 5000, ...listenOverrides },
+    {
+      ...readListenSettings({}),
+      port: 0,
+      host: '127.0.0.1',
+      shutdownTimeoutMs: 2000,
+      requestTimeoutMs: 5000,
+      ...listenOverrides,
+    },
     log,
+    settings.logFormat,
   );
   const url = server.url.replace(/\/$/, '');
   return {
@@ -52,6 +60,7 @@ export async function startService(
       }),
     close: async () => {
       await server.stop();
+      await app.close();
       await fake.close();
     },
   };

@@ -5,16 +5,31 @@ describe('stripReasoning', () => {
   it.each([
     ['Hello', 'Hello'],
     ['<think>plan it</think>\n\nHello', 'Hello'],
-    ['<think>a\nb\n</think>Hello <think>again</think>world', 'Hello world'],
+    ['  \n<think>a\nb\n</think>Hello', 'Hello'],
     ['<THINK>x</THINK>Hi', 'Hi'],
     ['<thinking>x</thinking>Hi', 'Hi'],
+    ['<think>a</think>\n<think>b</think>Hello', 'Hello'],
+    // Tags further in belong to the text being translated.
+    ['<think>a</think>Hello <think>again</think>world', 'Hello <think>again</think>world'],
+    ['Use the <think> tag', 'Use the <think> tag'],
+    ['Hi <think>unfinished', 'Hi <think>unfinished'],
+    ['A <think>tag</think> and </think>', 'A <think>tag</think> and </think>'],
     // The template opened the block in the prompt; only its end is in the answer.
     ['reasoning text</think>\nHello', 'Hello'],
     // Cut off while still reasoning: there is no answer.
     ['<think>never finished', ''],
-    ['Hi <think>unfinished', 'Hi'],
     ['a < b and c > d', 'a < b and c > d'],
   ])('%j → %j', (input, expected) => {
+    expect(stripReasoning(input)).toBe(expected);
+  });
+
+  // Answers shaped to make a backtracking clean-up take minutes; these finish at once.
+  it.each([
+    ['unclosed tags', '<think>'.repeat(300_000), ''],
+    ['tags after text', `x${'<think>'.repeat(300_000)}`, `x${'<think>'.repeat(300_000)}`],
+    ['many closed blocks', `${'<think></think>'.repeat(150_000)}Hi`, 'Hi'],
+    ['one open then closes', `<think>${'</think'.repeat(300_000)}`, ''],
+  ])('stays linear: %s', (_name, input, expected) => {
     expect(stripReasoning(input)).toBe(expected);
   });
 });

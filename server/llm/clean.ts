@@ -1,22 +1,31 @@
-const THINK_BLOCK = /<think(?:ing)?>[\s\S]*?<\/think(?:ing)?>/gi;
+// No pattern here can backtrack: each match attempt is bounded by a tag's length.
+const THINK_OPEN_AT = /\s*<think(?:ing)?>/iy;
 const THINK_OPEN = /<think(?:ing)?>/i;
-const THINK_CLOSE = /<\/think(?:ing)?>/i;
+const THINK_CLOSE = /<\/think(?:ing)?>/gi;
 
 /**
- * Removes the reasoning some models write into the answer text. Closed blocks go wherever they
- * are; an opening tag left unclosed means the model stopped while still reasoning, so nothing after
- * it is answer; a lone closing tag (templates that open the block in the prompt) drops what precedes it.
+ * Removes the reasoning some models write in front of the answer. Only a block that opens the
+ * answer is reasoning: a `<think>` further in belongs to the text being translated. An opening tag
+ * left unclosed means the model stopped while still reasoning, so there is no answer; a lone
+ * closing tag with no opening one before it (templates that open the block in the prompt) drops
+ * what precedes it. One pass over the text whatever it holds.
  */
 export function stripReasoning(text: string): string {
-  let out = text;
-  if (out.includes('<')) {
-    out = out.replace(THINK_BLOCK, '');
-    const close = THINK_CLOSE.exec(out);
-    if (close) out = out.slice(close.index + close[0].length);
-    const open = THINK_OPEN.exec(out);
-    if (open) out = out.slice(0, open.index);
+  if (!text.includes('<')) return text.trim();
+  let start = 0;
+  for (;;) {
+    THINK_OPEN_AT.lastIndex = start;
+    if (THINK_OPEN_AT.exec(text) === null) break;
+    THINK_CLOSE.lastIndex = THINK_OPEN_AT.lastIndex;
+    if (THINK_CLOSE.exec(text) === null) return '';
+    start = THINK_CLOSE.lastIndex;
   }
-  return out.trim();
+  if (start === 0) {
+    THINK_CLOSE.lastIndex = 0;
+    const close = THINK_CLOSE.exec(text);
+    if (close !== null && !THINK_OPEN.test(text.slice(0, close.index))) start = THINK_CLOSE.lastIndex;
+  }
+  return text.slice(start).trim();
 }
 
 /** The answer text of a chat-completion reply body, or null when it has none. */

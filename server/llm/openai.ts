@@ -9,10 +9,9 @@ export interface OpenAiClientOptions {
   apiKey: string;
   model: string;
   timeoutMs: number;
+  /** Largest reply body taken from the model; a longer one fails the call as an upstream fault. */
+  maxReplyBytes: number;
 }
-
-// Far above any real answer; stops a broken upstream from filling memory.
-const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 class Cancelled extends Error {}
 
@@ -52,7 +51,7 @@ export class OpenAiClient implements LlmClient {
     if (req.maxTokens !== undefined) body += `,"max_tokens":${JSON.stringify(req.maxTokens)}`;
     body += '}';
     return new Promise<CompletionResult>((resolve, reject) => {
-      const call = new Call(resolve, reject);
+      const call = new Call(resolve, reject, this.options.maxReplyBytes);
       // One deadline for the whole call, whatever phase it is in.
       call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
       call.stopListening = cancel.onAbort(() => call.stop('aborted'));
@@ -80,6 +79,7 @@ class Call implements Dispatcher.DispatchHandler {
   constructor(
     private readonly resolve: (result: CompletionResult) => void,
     private readonly reject: (err: LlmError) => void,
+    private readonly maxBytes: number,
   ) {}
 
   private finish(err: LlmError | null, result?: CompletionResult): void {
@@ -111,7 +111,7 @@ class Call implements Dispatcher.DispatchHandler {
 
   onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
     this.size += chunk.length;
-    if (this.size > MAX_REPLY_BYTES) {
+    if (this.size > this.maxBytes) {
       c.abort(new Error('reply too large'));
       this.finish(new LlmError('upstream', 'upstream reply too large', this.status));
       return;

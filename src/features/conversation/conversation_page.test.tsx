@@ -295,6 +295,54 @@ describe('HistoryPage', () => {
     expect(screen.getByTestId('history-welcome')).toBeTruthy();
   });
 
+  describe('within what the chat service accepts', () => {
+    it.each([
+      [
+        'a turn longer than one message may be',
+        [] as Array<[string, string]>,
+        '长'.repeat(12_001),
+        '这一句太长了，请控制在12000字以内',
+      ],
+      // With the system message in front, 99 turns fill the 100 messages of a call.
+      [
+        'a turn past the most turns',
+        Array.from({ length: 99 }, (_, i): [string, string] => ['my', `句${i}`]),
+        '再来一句',
+        '上下文最多99句，请先清空再继续',
+      ],
+      [
+        'a turn past the most bytes',
+        Array.from({ length: 18 }, (): [string, string] => ['GPT', '字'.repeat(900)]),
+        '字'.repeat(900),
+        '上下文内容太多了，请先清空再继续',
+      ],
+    ])('%s is not stored; the page says why and keeps the text', async (_name, stored, text, said) => {
+      const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+      await seed(stored);
+      await open();
+      const before = (await storedRows()).length;
+      await type(text);
+      await confirm();
+      expect(tips).toHaveBeenCalledWith(said);
+      expect(input().value).toBe(text);
+      expect((await storedRows()).length).toBe(before);
+    });
+
+    it('the back arrow carries only the newest turns that fit, and says so', async () => {
+      const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+      await seed(Array.from({ length: 120 }, (_, i): [string, string] => ['my', `句${i}`]));
+      await open();
+      fireEvent.click(screen.getByLabelText('返回'));
+      const handed = JSON.parse((await screen.findByTestId('composer')).dataset.messages ?? '') as {
+        content: string;
+      }[];
+      expect(handed).toHaveLength(99);
+      expect(handed[0].content).toBe('句21');
+      expect(handed.at(-1)?.content).toBe('句119');
+      expect(tips).toHaveBeenCalledWith('上下文太长，只带上了最近的99句');
+    });
+  });
+
   it('a turn typed while a failed insert is pending is kept behind the returned text', async () => {
     vi.spyOn(Util, 'tips').mockImplementation(() => {});
     await open();

@@ -3,6 +3,7 @@ import { AppBanner } from '../../ads/banner_ad';
 import { navigation } from '../../app/navigation';
 import { UserController } from '../../app/user_controller';
 import type { ChatMessage } from '../../chat/chat_requests';
+import { fitContext, refusalText, refuseTurn, trimmedText } from '../../chat/context_limits';
 import { DataBase } from '../../chat/conversation_store';
 import type { ChatDataEntity } from '../../chat/records';
 import { log } from '../../platform/log';
@@ -140,7 +141,20 @@ export function HistoryPage() {
     const value = text;
     if (value === '') return;
     const name = speaker === '我' ? 'my' : 'GPT';
+    const turn: ChatMessage = { role: name === 'my' ? 'user' : 'assistant', content: value };
+    // A context the chat service refuses would make every later translation fail: say so, keep the text.
+    const refusal = refuseTurn(latest.current.messages, turn);
+    if (refusal !== null) {
+      Util.tips(refusalText(refusal));
+      return;
+    }
     const stored = after(async () => {
+      // Turns stored meanwhile count too.
+      const late = refuseTurn(latest.current.messages, turn);
+      if (late !== null) {
+        Util.tips(refusalText(late));
+        return 'refused' as const;
+      }
       const inserted = new DataBase().dbRawInsert(name, value, value.length);
       // Issued at once: the store runs it after the insert, so it sees the new row.
       const loaded = getConversationList();
@@ -151,10 +165,10 @@ export function HistoryPage() {
     setText('');
     inputRef.current?.blur();
     void stored.then((ok) => {
-      if (ok || !alive.current) return;
+      if (ok === true || !alive.current) return;
       // The turn is not stored: give the text back rather than lose it.
       setText((current) => (current === '' ? value : `${value}\n${current}`));
-      Util.tips(INSERT_FAILED_TEXT);
+      if (ok === false) Util.tips(INSERT_FAILED_TEXT);
     });
   };
 
@@ -172,7 +186,11 @@ export function HistoryPage() {
     const waited = Promise.race([tail.current, new Promise((r) => setTimeout(r, BACK_WAIT_MS))]);
     void waited.then(() => {
       // Gone already (the system back): the screen below is not ours to replace.
-      if (alive.current) navigation.replace('composer', { text: '', messages: latest.current.messages });
+      if (!alive.current) return;
+      // Turns stored before these limits (or under larger ones) could still be too many.
+      const { messages, dropped } = fitContext(latest.current.messages);
+      if (dropped > 0) Util.tips(trimmedText(messages.length));
+      navigation.replace('composer', { text: '', messages });
     });
   };
 

@@ -1,0 +1,56 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether the port can be taken again: nothing of the service is left holding it. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+describe('npm run serve under a process manager', () => {
+  it('a SIGTERM to npm reaches the service, which drains, exits and frees the port', async () => {
+    const port = await freePort();
+    const npm = spawn('npm', ['run', '--silent', 'serve'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: '', LLM_BASE_URL: '', LLM_MODEL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const end = exited(npm);
+    let out = '';
+    npm.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    try {
+      for (let i = 0; i < 300 && !out.includes('running at'); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(out).toContain(`running at http://127.0.0.1:${port}/`);
+      npm.kill('SIGTERM');
+      expect(await end).toBe(0);
+      expect(out).toContain('SIGTERM received, finishing in-flight requests');
+      expect(await portFree(port)).toBe(true);
+    } finally {
+      if (npm.exitCode === null) npm.kill('SIGKILL');
+    }
+  }, 60_000);
+});
