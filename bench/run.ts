@@ -9,6 +9,7 @@ const benches = [
   'language_bench',
   'typewriter_bench',
   'history_bench',
+  'stream_bench',
 ];
 
 for (const name of benches) {

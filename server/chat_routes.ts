@@ -5,9 +5,16 @@ import { readBody } from './body';
 import { buildCompletion, type ChatKind } from './chat';
 import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
+import { answerEventStream, EVENT_STREAM_HEADERS, wantsEventStream } from './event_stream';
 import { parseForm } from './form';
 import type { HostAllowList } from './hosts';
-import { type CancelSignal, cancelFromAbortSignal, type LlmClient, LlmError } from './llm/types';
+import {
+  type CancelSignal,
+  type CompletionRequest,
+  cancelFromAbortSignal,
+  type LlmClient,
+  LlmError,
+} from './llm/types';
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
 import { chatOrigins } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
@@ -69,6 +76,7 @@ function answer(
     const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
+    if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
     try {
       const result = await llm.complete(completion, clientGone(c));
       facts.upstreamMs = result.upstreamMs;
@@ -85,6 +93,50 @@ function answer(
       throw new EnvelopeError(err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream, err.message);
     }
   };
+}
+
+/**
+ * The model's answer as an event stream, relayed as it comes; every failure is the stream's last
+ * event, with the envelope the plain call would answer. The request's log line waits for the end.
+ */
+function streamAnswer(
+  c: Context<ServiceEnv>,
+  llm: LlmClient,
+  completion: CompletionRequest,
+  settings: Settings,
+  metrics: ServiceMetrics,
+): Response {
+  const facts = c.get('log');
+  let ended!: () => void;
+  facts.finished = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  const internal = () => {
+    facts.note = 'internal: stream';
+    facts.code = FAILURES.internal.code;
+    ended();
+    return failureText(FAILURES.internal);
+  };
+  const body = answerEventStream(async (sink, left) => {
+    try {
+      const result = await llm.stream(completion, left, sink);
+      facts.upstreamMs = result.upstreamMs;
+      metrics.upstreamCall(result.upstreamMs / 1000);
+      facts.code = 200;
+      return answerText(result.answer);
+    } catch (err) {
+      if (!(err instanceof LlmError)) throw err;
+      metrics.upstreamFailed(upstreamErrorKind(err));
+      if (settings.debugLog || err.kind !== 'aborted') facts.note = err.message;
+      const failure =
+        err.kind === 'aborted' ? FAILURES.upstream : err.kind === 'timeout' ? FAILURES.timeout : FAILURES.upstream;
+      facts.code = err.kind === 'aborted' ? 499 : failure.code;
+      return failureText(failure);
+    } finally {
+      ended();
+    }
+  }, internal);
+  return new Response(body, { status: 200, headers: { ...c.get('cors'), ...EVENT_STREAM_HEADERS } });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { Envelope } from '../shared/chat_api';
+import { EVENT_STREAM_HEADERS, lastEvent, wantsEventStream } from './event_stream';
 import type { ServiceEnv } from './request_log';
 
 export const FAILURES = {
@@ -56,7 +57,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Answers an envelope (always HTTP 200) with the request's CORS headers, and notes its code and
- * size for the request log. A plain Response: its header record goes to Node as it is.
+ * size for the request log. A plain Response: its header record goes to Node as it is. A call that
+ * asked for an event stream gets the envelope as the stream's one event.
  */
 export function replyEnvelope(
   c: Context<ServiceEnv>,
@@ -65,6 +67,11 @@ export function replyEnvelope(
 ): Response {
   const facts = c.get('log');
   facts.code ??= envelope.code;
+  if (wantsEventStream(c.req.header('accept'))) {
+    const event = lastEvent(envelope);
+    facts.outBytes = Buffer.byteLength(event);
+    return new Response(event, { status: 200, headers: { ...c.get('cors'), ...extra, ...EVENT_STREAM_HEADERS } });
+  }
   facts.outBytes = envelope.bytes;
   const headers: Record<string, string> = {
     ...c.get('cors'),

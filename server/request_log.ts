@@ -14,6 +14,8 @@ export interface LogFacts {
   /** Translator-role fields left out of the prompt. */
   roleDropped?: number;
   note?: string;
+  /** A streamed answer: the line is written when it ends. */
+  finished?: Promise<void>;
 }
 
 /** The Node bindings are absent when the app runs on a web fetch runtime (and in app.request). */
@@ -46,23 +48,28 @@ export function requestLog(
     const endpoint = metrics === undefined ? undefined : ENDPOINTS.get(c.req.path);
     if (endpoint !== undefined) metrics?.started();
     await next();
-    if (endpoint !== undefined) {
-      metrics?.finished(endpoint, facts.code ?? c.res.status, (performance.now() - started) / 1000);
-    }
-    write(
-      requestLine(format, {
-        method: c.req.method,
-        path: c.req.path,
-        status: c.res.status,
-        code: facts.code,
-        ms: performance.now() - started,
-        inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
-        outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
-        upstreamMs: facts.upstreamMs,
-        roleDropped: facts.roleDropped,
-        note: facts.note === undefined ? undefined : redact(facts.note),
-      }),
-    );
+    const finish = () => {
+      if (endpoint !== undefined) {
+        metrics?.finished(endpoint, facts.code ?? c.res.status, (performance.now() - started) / 1000);
+      }
+      write(
+        requestLine(format, {
+          method: c.req.method,
+          path: c.req.path,
+          status: c.res.status,
+          code: facts.code,
+          ms: performance.now() - started,
+          inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
+          outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
+          upstreamMs: facts.upstreamMs,
+          roleDropped: facts.roleDropped,
+          note: facts.note === undefined ? undefined : redact(facts.note),
+        }),
+      );
+    };
+    // A streamed answer is logged and counted when it ends.
+    if (facts.finished) void facts.finished.then(finish);
+    else finish();
   };
 }
 

@@ -11,7 +11,12 @@ export interface TestService {
   fake: FakeLlm;
   server: RunningServer;
   logs: string[];
-  post(path: string, body: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<Response>;
+  post(
+    path: string,
+    body: string | Uint8Array<ArrayBuffer>,
+    headers?: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -52,11 +57,12 @@ export async function startService(
     fake,
     server,
     logs,
-    post: (path, body, headers = {}) =>
+    post: (path, body, headers = {}, signal) =>
       fetch(url + path, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         body,
+        signal,
       }),
     close: async () => {
       await server.stop();

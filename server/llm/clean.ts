@@ -36,7 +36,20 @@ export function answerOf(body: unknown): string | null {
   const message = (choices[0] as { message?: unknown } | null)?.message;
   if (typeof message !== 'object' || message === null) return null;
   // Reasoning fields (reasoning_content, reasoning, …) are never read.
-  const content = (message as { content?: unknown }).content;
+  return contentText((message as { content?: unknown }).content);
+}
+
+/** The text of one streamed chunk's delta; null when it carries none (a role, reasoning, the end). */
+export function deltaTextOf(chunk: unknown): string | null {
+  if (typeof chunk !== 'object' || chunk === null) return null;
+  const choices = (chunk as { choices?: unknown }).choices;
+  if (!Array.isArray(choices) || choices.length === 0) return null;
+  const delta = (choices[0] as { delta?: unknown } | null)?.delta;
+  if (typeof delta !== 'object' || delta === null) return null;
+  return contentText((delta as { content?: unknown }).content);
+}
+
+function contentText(content: unknown): string | null {
   if (typeof content === 'string') return content;
   if (Array.isArray(content)) {
     // Some servers split the message into typed parts; keep only the text ones.

@@ -1,7 +1,16 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { type Dispatcher, errors, Pool } from 'undici';
+import { type Dispatcher, Pool } from 'undici';
 import { answerOf, stripReasoning } from './clean';
-import { type CancelSignal, type CompletionRequest, type CompletionResult, type LlmClient, LlmError } from './types';
+import { StreamCall } from './openai_stream';
+import {
+  type AnswerSink,
+  type CancelSignal,
+  type CompletionRequest,
+  type CompletionResult,
+  type LlmClient,
+  LlmError,
+} from './types';
+import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
 
 export interface OpenAiClientOptions {
   /** e.g. https://host/v1; /chat/completions is appended. */
@@ -13,8 +22,6 @@ export interface OpenAiClientOptions {
   maxReplyBytes: number;
 }
 
-class Cancelled extends Error {}
-
 /**
  * Chat completions against any OpenAI-compatible endpoint over a keep-alive pool. Uses undici's
  * low-level dispatch: no response stream or AbortSignal per call, which keeps the service's own
@@ -23,6 +30,7 @@ class Cancelled extends Error {}
 export class OpenAiClient implements LlmClient {
   private readonly path: string;
   private readonly headers: Record<string, string>;
+  private readonly streamHeaders: Record<string, string>;
   private readonly pool: Pool;
   private readonly bodyStart: string;
 
@@ -32,6 +40,7 @@ export class OpenAiClient implements LlmClient {
     this.bodyStart = `{"model":${JSON.stringify(options.model)},"messages":`;
     this.headers = { 'content-type': 'application/json', accept: 'application/json' };
     if (options.apiKey !== '') this.headers.authorization = `Bearer ${options.apiKey}`;
+    this.streamHeaders = { ...this.headers, accept: 'text/event-stream' };
     // undici's own header/body time-outs default to 300 s; set them to ours so longer waits really hold.
     this.pool = new Pool(url.origin, {
       headersTimeout: options.timeoutMs,
@@ -42,14 +51,8 @@ export class OpenAiClient implements LlmClient {
   }
 
   complete(req: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult> {
-    if (cancel.aborted) return Promise.reject(new LlmError('aborted', 'client went away'));
-    // Same fields and order as an object literal would give, without building the object.
-    let body = `${this.bodyStart}${JSON.stringify(req.messages)},"stream":false`;
-    if (req.temperature !== undefined) body += `,"temperature":${JSON.stringify(req.temperature)}`;
-    if (req.presencePenalty !== undefined) body += `,"presence_penalty":${JSON.stringify(req.presencePenalty)}`;
-    if (req.frequencyPenalty !== undefined) body += `,"frequency_penalty":${JSON.stringify(req.frequencyPenalty)}`;
-    if (req.maxTokens !== undefined) body += `,"max_tokens":${JSON.stringify(req.maxTokens)}`;
-    body += '}';
+    if (cancel.aborted) return Promise.reject(clientGone());
+    const body = this.body(req, false);
     return new Promise<CompletionResult>((resolve, reject) => {
       const call = new Call(resolve, reject, this.options.maxReplyBytes);
       // One deadline for the whole call, whatever phase it is in.
@@ -57,6 +60,31 @@ export class OpenAiClient implements LlmClient {
       call.stopListening = cancel.onAbort(() => call.stop('aborted'));
       this.pool.dispatch({ path: this.path, method: 'POST', headers: this.headers, body }, call);
     });
+  }
+
+  stream(req: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult> {
+    if (signal.aborted) return Promise.reject(clientGone());
+    const body = this.body(req, true);
+    return new Promise<CompletionResult>((resolve, reject) => {
+      const call = new StreamCall(resolve, reject, sink, this.options.maxReplyBytes);
+      // The whole answer has the same deadline as a plain one; silence between chunks is bounded
+      // by the pool's body time-out, which is the same limit.
+      call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
+      const onAbort = () => call.stop('aborted');
+      signal.addEventListener('abort', onAbort, { once: true });
+      call.stopListening = () => signal.removeEventListener('abort', onAbort);
+      this.pool.dispatch({ path: this.path, method: 'POST', headers: this.streamHeaders, body }, call);
+    });
+  }
+
+  // Same fields and order as an object literal would give, without building the object.
+  private body(req: CompletionRequest, stream: boolean): string {
+    let body = `${this.bodyStart}${JSON.stringify(req.messages)},"stream":${stream}`;
+    if (req.temperature !== undefined) body += `,"temperature":${JSON.stringify(req.temperature)}`;
+    if (req.presencePenalty !== undefined) body += `,"presence_penalty":${JSON.stringify(req.presencePenalty)}`;
+    if (req.frequencyPenalty !== undefined) body += `,"frequency_penalty":${JSON.stringify(req.frequencyPenalty)}`;
+    if (req.maxTokens !== undefined) body += `,"max_tokens":${JSON.stringify(req.maxTokens)}`;
+    return `${body}}`;
   }
 
   close(): Promise<void> {
@@ -95,9 +123,7 @@ class Call implements Dispatcher.DispatchHandler {
     if (this.settled || this.stopReason !== null) return;
     this.stopReason = why;
     this.controller?.abort(new Cancelled(why));
-    this.finish(
-      why === 'timeout' ? new LlmError('timeout', 'upstream timed out') : new LlmError('aborted', 'client went away'),
-    );
+    this.finish(why === 'timeout' ? timedOut() : clientGone());
   }
 
   onRequestStart(c: Dispatcher.DispatchController): void {
@@ -144,14 +170,6 @@ class Call implements Dispatcher.DispatchHandler {
   }
 
   onResponseError(_c: Dispatcher.DispatchController, err: Error): void {
-    if (err instanceof Cancelled) return;
-    if (err instanceof errors.HeadersTimeoutError || err instanceof errors.BodyTimeoutError) {
-      this.finish(new LlmError('timeout', 'upstream timed out'));
-    } else if (err instanceof errors.ConnectTimeoutError) {
-      this.finish(new LlmError('timeout', 'upstream connect timed out'));
-    } else {
-      const code = (err as { code?: unknown }).code;
-      this.finish(new LlmError('upstream', `upstream request failed${typeof code === 'string' ? ` (${code})` : ''}`));
-    }
+    if (!(err instanceof Cancelled)) this.finish(upstreamFailure(err));
   }
 }

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../shared/chat_api';
+import type { AnswerPiece } from './think_filter';
 
 /** One chat completion as the service asks for it; absent sampling fields are left to the model. */
 export interface CompletionRequest {
@@ -16,7 +17,12 @@ export interface CompletionResult {
   upstreamMs: number;
   /** Upstream HTTP status, for the log. */
   status: number;
+  /** Streamed answers: milliseconds until the first text the user may see. */
+  firstTextMs?: number;
 }
+
+/** Receives a streamed answer's visible text as it comes (see ThinkFilter). */
+export type AnswerSink = (piece: AnswerPiece) => void;
 
 /** Why a completion failed; the handler maps each kind to its envelope. */
 export type LlmFailureKind = 'not_configured' | 'timeout' | 'upstream' | 'aborted';
@@ -54,5 +60,10 @@ export function cancelFromAbortSignal(signal: AbortSignal): CancelSignal {
 export interface LlmClient {
   /** Rejects with LlmError; `cancel` stops the upstream call at once. */
   complete(request: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult>;
+  /**
+   * The same answer asked for as a stream: its visible text goes to `sink` as the model writes it,
+   * and the result holds the whole answer as `complete` would give it.
+   */
+  stream(request: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult>;
   close(): Promise<void>;
 }

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpAdapter } from '../platform/http';
-import { FakeHttpAdapter, jsonReply } from '../platform/http/fake';
+import { httpAdapter, StreamUnavailableError } from '../platform/http';
+import {
+  answerEvent,
+  ControlledStream,
+  FakeHttpAdapter,
+  FakeStreamingHttpAdapter,
+  type FakeStreamStep,
+  jsonReply,
+} from '../platform/http/fake';
 import { HttpTimeoutError } from '../platform/http/types';
 import { Util } from '../ui/toast';
+import { StreamInterruptedError } from './answer_stream';
 import {
   chatBaseUrl,
   formEncode,
@@ -209,3 +217,86 @@ describe('HttpUtil.request', () => {
     expect((await slow).msg).toBe('slow');
   });
 });
+
+describe('HttpUtil.requestStream', () => {
+  const DONE = { code: 200, msg: 'success', data: { answer: 'Good morning', num: 12, content: [] } };
+  let streaming: FakeStreamingHttpAdapter;
+  beforeEach(() => {
+    streaming = new FakeStreamingHttpAdapter();
+    httpAdapter.override(streaming);
+  });
+
+  const call = (onText: (t: string) => void = () => {}, signal = new AbortController().signal) =>
+    HttpUtil.requestStream('/index/index/new_chat', { content: '[]', message: 'hi' }, { onText, signal });
+
+  it('asks for a stream with the same body and headers, grows the text, and yields the envelope of done', async () => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream);
+    const shown: string[] = [];
+    const outcome = call((t) => shown.push(t));
+    stream.write(answerEvent('delta', { text: 'Good' }));
+    await vi.waitFor(() => expect(shown).toEqual(['Good']));
+    stream.write(answerEvent('delta', { text: ' morning' })).write(answerEvent('done', DONE));
+    expect({ ...(await outcome) }).toEqual({ msg: 'success', code: 200, data: DONE.data });
+    expect(shown).toEqual(['Good', 'Good morning']);
+    const [request] = streaming.streamRequests;
+    expect(request.body).toBe('content=%5B%5D&message=hi');
+    expect(Object.keys(request.headers)).toEqual(['Content-Type', 'version', 'timestamp', 'Accept']);
+    expect(request.headers.Accept).toBe('text/event-stream');
+    expect(streaming.requests).toEqual([]);
+    expect(tips).not.toHaveBeenCalled();
+  });
+
+  it('yields an error event as the envelope it carries, for the caller to show', async () => {
+    streaming.pushStream(
+      new ControlledStream().write(answerEvent('error', { code: 504, msg: '超时', data: null })).end(),
+    );
+    expect({ ...(await call()) }).toEqual({ msg: '超时', code: 504, data: null });
+  });
+
+  it.each<[string, (a: FakeStreamingHttpAdapter) => void]>([
+    ['the service answers one plain envelope', (a) => a.pushStream(plainStream({ code: 200, msg: 'plain' }))],
+    ['the platform cannot stream this call', (a) => a.pushStream(new StreamUnavailableError())],
+  ])('falls back to the plain answer when %s', async (_name, arrange) => {
+    arrange(streaming);
+    streaming.push(jsonReply({ code: 200, msg: 'plain' }));
+    expect((await call()).msg).toBe('plain');
+    expect(tips).not.toHaveBeenCalled();
+  });
+
+  it('takes the plain road on a platform without streaming', async () => {
+    http.push(jsonReply({ code: 200, msg: 'plain' }));
+    httpAdapter.override(http);
+    expect((await call()).msg).toBe('plain');
+    expect(http.requests[0].headers).not.toHaveProperty('Accept');
+  });
+
+  it.each<[string, () => FakeStreamStep]>([
+    ['no connection', () => new TypeError('Failed to fetch')],
+    ['an HTTP error status', () => new ControlledStream(502, 'text/html').write('bad gateway').end()],
+  ])('toasts the network error once on %s', async (_name, step) => {
+    streaming.pushStream(step());
+    await expect(call()).rejects.toBeInstanceOf(TransportError);
+    expect(tips).toHaveBeenCalledTimes(1);
+    expect(tips).toHaveBeenCalledWith(NETWORK_ERROR_TEXT);
+  });
+
+  it('fails with what was shown when the stream breaks off, and quietly when the caller hangs up', async () => {
+    streaming.pushStream(new ControlledStream().write(answerEvent('delta', { text: 'Half' })).fail());
+    const broken = await call().catch((e: unknown) => e);
+    expect(broken).toBeInstanceOf(StreamInterruptedError);
+    expect((broken as StreamInterruptedError).shown).toBe('Half');
+
+    const stream = new ControlledStream().write(answerEvent('delta', { text: 'x' }));
+    streaming.pushStream(stream);
+    const leave = new AbortController();
+    const left = call(() => leave.abort(), leave.signal).catch((e: unknown) => e);
+    await left;
+    expect(stream.cancelled).toBe(true);
+    expect(tips).not.toHaveBeenCalled();
+  });
+});
+
+function plainStream(envelope: unknown): ControlledStream {
+  return new ControlledStream(200, 'application/json').write(JSON.stringify(envelope)).end();
+}

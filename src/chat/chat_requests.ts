@@ -1,5 +1,5 @@
 import { CHAT_PATHS, type ChatMessage, type LetsChatForm, type NewChatForm } from '../../shared/chat_api';
-import { HttpUtil } from './chat_client';
+import { type FormFields, HttpUtil, type StreamOptions } from './chat_client';
 import type { ResponseModel } from './envelope';
 
 export type { ChatMessage, ChatRole } from '../../shared/chat_api';
@@ -34,18 +34,21 @@ export interface NewChatRequest {
 }
 
 export const IndexDao = {
-  postNewChat({
-    messages,
-    message,
-    option1,
-    option2,
-    option3,
-    option4,
-    originalLan,
-    standard,
-    standardVal,
-    targetLan,
-  }: NewChatRequest): Promise<ResponseModel> {
+  postNewChat(
+    {
+      messages,
+      message,
+      option1,
+      option2,
+      option3,
+      option4,
+      originalLan,
+      standard,
+      standardVal,
+      targetLan,
+    }: NewChatRequest,
+    stream?: StreamOptions,
+  ): Promise<ResponseModel> {
     const fields: NewChatForm = {
       content: wireForm([SYSTEM_MESSAGE, ...messages]),
       message,
@@ -59,12 +62,17 @@ export const IndexDao = {
       targetLan,
       ...SAMPLING,
     };
-    return HttpUtil.request(CHAT_PATHS.newChat, fields);
+    return send(CHAT_PATHS.newChat, fields, stream);
   },
 
   // A bare instruction (correction, query), no system message.
-  postLetsChat(messages: readonly ChatMessage[], message: string): Promise<ResponseModel> {
+  postLetsChat(messages: readonly ChatMessage[], message: string, stream?: StreamOptions): Promise<ResponseModel> {
     const fields: LetsChatForm = { content: wireForm(messages), message, ...SAMPLING };
-    return HttpUtil.request(CHAT_PATHS.letsChat, fields);
+    return send(CHAT_PATHS.letsChat, fields, stream);
   },
 };
+
+// With stream options the answer is streamed; the fields are the same either way.
+function send(path: string, fields: FormFields, stream: StreamOptions | undefined): Promise<ResponseModel> {
+  return stream === undefined ? HttpUtil.request(path, fields) : HttpUtil.requestStream(path, fields, stream);
+}

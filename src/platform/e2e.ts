@@ -19,6 +19,8 @@ export interface E2EConfig {
   serviceWorker?: boolean;
   // The speech channel's native side is the scriptable fake.
   asr?: 'fake';
+  // 'off': the HTTP adapter cannot stream replies (as in an old web view), so answers take the plain road.
+  chatStream?: 'off';
   // Fakes the app built from this config, for the suite to script.
   fakes?: Record<string, unknown>;
   [key: string]: unknown;

@@ -32,4 +32,20 @@ describe('lazyPart', () => {
     expect(await screen.findByText('loaded b')).toBeTruthy();
     expect(attempts).toBe(2);
   });
+
+  it('draws a part loaded ahead at once, without a suspended first frame', async () => {
+    const Part = lazyPart<{ name: string }>(
+      async () =>
+        ({ name }) => <p>loaded {name}</p>,
+      () => null,
+    );
+    await Part.preload();
+    render(
+      <Suspense fallback={<p>waiting</p>}>
+        <Part name="c" />
+      </Suspense>,
+    );
+    expect(screen.getByText('loaded c')).toBeTruthy();
+    expect(screen.queryByText('waiting')).toBeNull();
+  });
 });

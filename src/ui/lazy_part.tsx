@@ -24,10 +24,16 @@ export function lazyPart<P extends object>(
     }, []);
     return <Unavailable {...props} />;
   }
+  // Once in, the part is drawn straight away: no suspended first frame for a part loaded ahead.
+  let loaded: ComponentType<P> | undefined;
+  const loadOnce = async () => {
+    loaded ??= await load();
+    return loaded;
+  };
   const make = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await loadOnce() };
       } catch {
         return { default: Failed };
       }
@@ -36,8 +42,8 @@ export function lazyPart<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per part, when its module loads
   function Part(props: P) {
     // One attempt per use: a failed one is not retried in a loop while it is on screen.
-    const [Loaded] = useState(() => current as unknown as ComponentType<P>);
+    const [Loaded] = useState(() => (loaded ?? current) as ComponentType<P>);
     return <Loaded {...props} />;
   }
-  return Object.assign(Part, { preload: () => load().catch(() => undefined) });
+  return Object.assign(Part, { preload: () => loadOnce().catch(() => undefined) });
 }

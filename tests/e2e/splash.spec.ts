@@ -20,6 +20,15 @@ async function watchTimes(page: Page): Promise<void> {
   });
 }
 
+// From the first paint (index.html's splash picture) to the composer: the picture's own time on screen.
+async function pictureToComposerMs(page: Page): Promise<number> {
+  await expect(composer(page)).toBeVisible();
+  return page.evaluate(() => {
+    const t = (window as unknown as { __times: Record<string, number> }).__times;
+    return t['index-page'] - performance.getEntriesByName('first-contentful-paint')[0].startTime;
+  });
+}
+
 async function splashToComposerMs(page: Page): Promise<number> {
   await expect(composer(page)).toBeVisible();
   const t = await page.evaluate(() => (window as unknown as { __times: Record<string, number> }).__times);
@@ -33,7 +42,7 @@ test.describe('splash', () => {
     await expect(splash(page).locator('.splash-picture')).toBeVisible();
     await expect(splash(page).getByText('ICP备案号')).toBeVisible();
     await docScreenshot(page, 'splash-picture');
-    const ms = await splashToComposerMs(page);
+    const ms = await pictureToComposerMs(page);
     expect(ms).toBeGreaterThanOrEqual(1500);
     expect(ms).toBeLessThan(2500);
     await expect(splash(page)).toHaveCount(0);
@@ -68,7 +77,7 @@ test.describe('splash', () => {
   test('Ethernet counts as offline: no ad is requested', async ({ page }) => {
     await watchTimes(page);
     await startApp(page, { network: 'ethernet', ads: { splash: 'shown-finished' } });
-    const ms = await splashToComposerMs(page);
+    const ms = await pictureToComposerMs(page);
     expect(ms).toBeGreaterThanOrEqual(1500);
     expect(await fakeField<unknown[]>(page, 'ads', 'splashMounts')).toEqual([]);
   });

@@ -4,7 +4,8 @@ import { docScreenshot, startApp } from './helpers';
 test.describe('start-up', () => {
   test('the blank view turns into the splash once the ad SDK answers', async ({ page }) => {
     await page.clock.install();
-    await startApp(page, { ads: { register: 'never' }, network: 'none' });
+    // The splash then waits for an ad that never comes, so it stays on screen to be seen.
+    await startApp(page, { ads: { register: 'never', splash: 'none' }, network: 'wifi' });
     await expect(page.locator('.blank-home')).toBeVisible();
     await page.clock.runFor(9_000);
     await expect(page.getByTestId('splash-page')).toHaveCount(0);

@@ -24,6 +24,16 @@ export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 // The first frame shows the bar and the recent list; the list is built right after it.
 const BUILD_DELAY_MS = 16;
 
+// The catalogue and its letters never change: grouped once, then reused by every opening.
+let grouped: LanguageModel[] | undefined;
+function catalogueGrouped(): LanguageModel[] {
+  grouped ??= groupByLetter(
+    LanguageData.languageList.map((m) => LanguageModel.fromJson(m)),
+    tableInitials,
+  );
+  return grouped;
+}
+
 interface Group {
   letter: string;
   entries: LanguageModel[];
@@ -53,10 +63,7 @@ export function LanguagePage() {
   const closed = useRef(false);
 
   useEffect(() => {
-    const timer = window.setTimeout(() => {
-      const built = LanguageData.languageList.map((m) => LanguageModel.fromJson(m));
-      setEntries(groupByLetter(built, tableInitials));
-    }, BUILD_DELAY_MS);
+    const timer = window.setTimeout(() => setEntries(catalogueGrouped()), BUILD_DELAY_MS);
     return () => window.clearTimeout(timer);
   }, []);
 

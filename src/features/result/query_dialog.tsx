@@ -10,14 +10,18 @@ export interface QueryDialogProps {
   word: string;
   // Read on each check, so an answer arriving later shows up.
   readAnswer: () => string;
+  /** The answer as it is being written, shown until the whole one is there. */
+  partial?: string;
   // The language the answer is written in, for 朗读.
   language: string;
   onClose: () => void;
 }
 
 // The answer about a selected word; it looks for the answer every 500 ms while open.
-export function QueryDialog({ word, readAnswer, language, onClose }: QueryDialogProps) {
-  const [answer, setAnswer] = useState(readAnswer);
+export function QueryDialog({ word, readAnswer, partial = '', language, onClose }: QueryDialogProps) {
+  const [found, setAnswer] = useState(readAnswer);
+  // Drawn again as a streamed answer grows: the whole answer shows as soon as it is there.
+  const answer = readAnswer() || found || partial;
   const speech = useReadAloud('query-answer');
 
   useEffect(() => {

@@ -10,7 +10,14 @@ import { FakeAdSdk } from '../../platform/ads/fake';
 import { clipboard } from '../../platform/clipboard';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { httpAdapter } from '../../platform/http';
-import { FakeHttpAdapter, type FakeHttpStep, jsonReply } from '../../platform/http/fake';
+import {
+  answerEvent,
+  ControlledStream,
+  FakeHttpAdapter,
+  type FakeHttpStep,
+  FakeStreamingHttpAdapter,
+  jsonReply,
+} from '../../platform/http/fake';
 import type { HttpReply } from '../../platform/http/index';
 import { HttpTimeoutError } from '../../platform/http/types';
 import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
@@ -26,6 +33,7 @@ import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
 import { ResultPage } from './result_page';
+import { INCOMPLETE_TEXT } from './result_state';
 
 // The pages the result page leads to are stand-ins here: only what they are opened with matters.
 setScreens({
@@ -647,5 +655,127 @@ describe('ResultPage: query', () => {
     await flush();
     expect(tips).toHaveBeenCalledWith(line);
     await waitFor(() => expect(screen.getByTestId('query-answer').textContent).toBe(line), { timeout: 1500 });
+  });
+});
+
+describe('ResultPage: streamed answers', () => {
+  let streaming: FakeStreamingHttpAdapter;
+  beforeEach(() => {
+    streaming = new FakeStreamingHttpAdapter();
+    httpAdapter.override(streaming);
+  });
+
+  const delta = (text: string) => answerEvent('delta', { text });
+  const done = (answer: string) =>
+    answerEvent('done', { code: 200, msg: 'success', data: { answer, num: answer.length, content: [] } });
+  const write = async (stream: ControlledStream, text: string) => {
+    await act(async () => {
+      stream.write(text);
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+  const retry = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '再试一次' }));
+    });
+    await flush();
+  };
+
+  it.each<[ResultMode, string]>([
+    ['translate', 'new_chat'],
+    ['correct', 'lets_chat'],
+  ])('%s: dots, then the text growing in the answer view, then the cleaned answer in its place', async (mode, path) => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream);
+    await open(mode);
+    expect(streaming.streamRequests[0].url).toMatch(new RegExp(`/index/index/${path}$`));
+    expect(streaming.streamRequests[0].headers.Accept).toBe('text/event-stream');
+    expect(dots()).not.toBeNull();
+    await write(stream, delta('原文->“Hel'));
+    expect(dots()).toBeNull();
+    const view = screen.getByTestId('result-static');
+    expect(view.textContent).toBe('原文->“Hel');
+    expect(view.getAttribute('aria-busy')).toBe('true');
+    await write(stream, delta('lo”<-'));
+    expect(view.textContent).toBe('原文->“Hello”<-');
+    // 复制 acts on the final answer only.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '复制' }));
+    });
+    expect(board.text).toBe('');
+    await write(stream, done('原文->“Hello”<-'));
+    // The same element now holds the cleaned answer.
+    expect(screen.getByTestId('result-static')).toBe(view);
+    // A correction keeps its arrows and quotes.
+    expect(view.textContent).toBe(mode === 'translate' ? 'Hello' : '原文->“Hello”<-');
+    expect(view.getAttribute('aria-busy')).toBe('false');
+  });
+
+  it('再试一次 while streaming hangs up on it; its late text never shows', async () => {
+    const first = new ControlledStream();
+    const second = new ControlledStream();
+    streaming.pushStream(first, second);
+    await open();
+    await write(first, delta('first'));
+    await retry();
+    expect(first.cancelled).toBe(true);
+    expect(dots()).not.toBeNull();
+    await write(first, delta(' late'));
+    await write(second, delta('Second') + done('Second'));
+    expect(staticText()).toBe('Second');
+  });
+
+  it('leaving the page hangs up on the stream', async () => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream);
+    await open();
+    await write(stream, delta('half'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('result-back'));
+    });
+    await flush();
+    expect(stream.cancelled).toBe(true);
+  });
+
+  it.each<[string, (s: ControlledStream) => ControlledStream, string | null]>([
+    ['breaks off', (s) => s.fail(), null],
+    [
+      'ends in an error event',
+      (s) => s.write(answerEvent('error', { code: 504, msg: '超时了', data: null })),
+      '超时了',
+    ],
+  ])('a stream that %s keeps its text, marked incomplete, and 再试一次 starts over', async (_n, end, toast) => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream, new ControlledStream().write(delta('Whole') + done('Whole')));
+    await open();
+    await write(stream, delta('Half of it'));
+    await act(async () => {
+      end(stream);
+    });
+    await flush();
+    expect(staticText()).toBe('Half of it');
+    expect(screen.getByTestId('result-incomplete').textContent).toBe(INCOMPLETE_TEXT);
+    expect(dots()).toBeNull();
+    if (toast) expect(tips).toHaveBeenCalledWith(toast);
+    else expect(tips).not.toHaveBeenCalled();
+    await retry();
+    expect(staticText()).toBe('Whole');
+    expect(screen.queryByTestId('result-incomplete')).toBeNull();
+  });
+
+  it('a stream that fails before any text shows the failure line', async () => {
+    streaming.pushStream(new ControlledStream().fail());
+    await open();
+    expect(statusLine()).toBe('网络错误,请稍后再试');
+    expect(tips).toHaveBeenCalledWith('网络错误,请稍后再试');
+  });
+
+  it('a verified reward during a stream types the final answer once it is there', async () => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream);
+    await open();
+    await write(stream, delta('Typed') + done('Typed'));
+    await act(async () => ads.emitReward({ type: 'reward', verified: true }));
+    expect(screen.getByTestId('animated-text-kit')).toBeTruthy();
   });
 });

@@ -1,5 +1,13 @@
 import { DotLoading } from 'antd-mobile';
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { AppBanner } from '../../ads/banner_ad';
 import { useReadAloud } from '../../answer/read_aloud';
 import { shareAnswer } from '../../answer/share_answer';
@@ -16,7 +24,7 @@ import { MyAppBar } from '../../ui/app_bar';
 import { ShareIcon, SpeakerIcon } from '../../ui/icons';
 import { TypewriterAnimatedText } from '../../ui/typewriter';
 import { QueryDialog } from './query_dialog';
-import { ResultState } from './result_state';
+import { INCOMPLETE_TEXT, ResultState } from './result_state';
 import { SelectableAnswer } from './selectable_answer';
 import './result_page.css';
 import { getImage } from '../../ui/image';
@@ -40,9 +48,12 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   const view = useSyncExternalStore(s.subscribe, s.getView);
 
   useRefuseBack(true);
+  // The request goes out as soon as the page is in the document, before it is painted: the answer
+  // is what the user waits for. (Not while drawing: a draw React throws away would send it twice.)
+  useLayoutEffect(() => s.send(), [s]);
   const speech = useReadAloud('result-answer');
   useEffect(() => {
-    s.start();
+    s.listen();
     return () => s.dispose();
   }, [s]);
 
@@ -70,7 +81,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   );
 
   let card: React.ReactNode;
-  if (view.loading) {
+  if (view.loading && view.streamText === '') {
     card = (
       <div className="result-dots" data-testid="result-dots">
         <DotLoading color={ANSWER_BLUE} style={{ fontSize: sp(28) }} />
@@ -86,7 +97,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         onFinished={() => s.typingFinished()}
       />
     );
-  } else if (view.answer === '') {
+  } else if (view.answer === '' && view.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -94,13 +105,23 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       </p>
     );
   } else {
+    // The text as it is being written and the final answer share one view, so the answer takes
+    // the streamed text's place; a stream that broke off stays, marked as not the whole answer.
     card = (
-      <SelectableAnswer
-        text={shown}
-        style={answerStyle}
-        onCopy={(part) => void s.copySelection(part, writeClipboard)}
-        onQuery={(part) => s.query(part, writeClipboard)}
-      />
+      <>
+        <SelectableAnswer
+          text={view.streamText !== '' ? view.streamText : shown}
+          style={answerStyle}
+          busy={view.loading}
+          onCopy={(part) => void s.copySelection(part, writeClipboard)}
+          onQuery={(part) => s.query(part, writeClipboard)}
+        />
+        {view.incomplete && (
+          <p className="result-incomplete" data-testid="result-incomplete" role="status" style={{ fontSize: sp(14) }}>
+            {INCOMPLETE_TEXT}
+          </p>
+        )}
+      </>
     );
   }
 
@@ -203,6 +224,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
           key={view.queryKey}
           word={view.queryWord}
           readAnswer={readQueryAnswer}
+          partial={view.queryStream}
           language={Global.originalLan}
           onClose={closeQuery}
         />

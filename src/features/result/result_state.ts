@@ -1,5 +1,6 @@
 import type { ResultMode } from '../../app/routes';
-import { NETWORK_ERROR_TEXT, TransportError } from '../../chat/chat_client';
+import { StreamInterruptedError } from '../../chat/answer_stream';
+import { NETWORK_ERROR_TEXT, type StreamOptions, TransportError } from '../../chat/chat_client';
 import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
 import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
 import { HistoryRecorder } from '../../chat/history_recorder';
@@ -36,6 +37,8 @@ export const REQUEST_FAILED_TEXT = '请求失败,请稍后再试';
 export const COPIED_TEXT = '已复制';
 export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
 export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
+// A streamed answer that broke off: what came stays, with this under it.
+export const INCOMPLETE_TEXT = '回答不完整，请点击再试一次';
 
 function role(): PromptRole {
   return {
@@ -75,7 +78,7 @@ function refusalText(envelope: ResponseModel): string {
 function reportFailure(error: unknown): string {
   log('请求失败', String(error));
   if (error instanceof TransportError) return error.message;
-  if (error instanceof ReplyFormatError) Util.tips(NETWORK_ERROR_TEXT);
+  if (error instanceof ReplyFormatError || error instanceof StreamInterruptedError) Util.tips(NETWORK_ERROR_TEXT);
   return NETWORK_ERROR_TEXT;
 }
 
@@ -95,6 +98,9 @@ export interface ResultView {
   queryOpen: boolean;
   queryWord: string;
   queryKey: number;
+  streamText: string;
+  incomplete: boolean;
+  queryStream: string;
 }
 
 // The result page's state and operations; the page draws `view` and redraws when it is replaced.
@@ -111,9 +117,18 @@ export class ResultState {
   /** Bumped on each verified reward, so the typewriter starts over. */
   replay = 0;
   queryOpen = false;
+  /** The answer as it is being written (before the clean-up); empty when no stream shows. */
+  streamText = '';
+  /** The stream shown broke off before its end. */
+  incomplete = false;
+  /** The query answer as it is being written. */
+  queryStream = '';
 
   private open = true;
   private querySeq = 0;
+  /** Hangs up on the answer stream that is running, if any. */
+  private answerCall: AbortController | null = null;
+  private queryCall: AbortController | null = null;
   private unlisten: (() => void) | undefined;
   private readonly history = new HistoryRecorder();
   private readonly changes = new Emitter();
@@ -134,7 +149,8 @@ export class ResultState {
     return OFFLINE_TEXT;
   }
 
-  start(): void {
+  /** The page opens: its first request goes out. */
+  send(): void {
     this.history.prepare();
     if (!Global.networkAvailable) {
       this.loading = false;
@@ -143,18 +159,29 @@ export class ResultState {
     }
     if (this.args.mode === 'correct') this.postCorrectionChat();
     else this.postTranslateChat();
+  }
+
+  /** The page is on screen: it hears the reward videos. */
+  listen(): void {
     this.unlisten = adSdk().onRewardVideo((event) => this.onRewardVideo(event));
   }
 
   dispose(): void {
     this.open = false;
     this.queryOpen = false;
+    this.answerCall?.abort();
+    this.queryCall?.abort();
     this.unlisten?.();
     this.unlisten = undefined;
   }
 
   retry(): void {
+    // A stream still running is given up: its answer would only be replaced.
+    this.answerCall?.abort();
+    this.answerCall = null;
     this.loading = true;
+    this.streamText = '';
+    this.incomplete = false;
     this.redraw();
     if (this.args.mode === 'correct') {
       this.sendCorrection(shortCorrectionPrompt(this.args.text, role()));
@@ -181,40 +208,66 @@ export class ResultState {
 
   private sendTranslation(option3: string): void {
     const r = role();
-    const call = IndexDao.postNewChat({
-      messages: this.args.messages,
-      message: translationPrompt(this.args.text, r),
-      option1: Global.option1,
-      option2: Global.option2,
-      option3,
-      option4: Global.option4,
-      originalLan: Global.originalLan,
-      standard: Global.standard,
-      standardVal: Global.standardVal,
-      targetLan: Global.targetLan,
-    });
-    void this.handle(call, historyRole());
+    const stream = this.answerStream();
+    const call = IndexDao.postNewChat(
+      {
+        messages: this.args.messages,
+        message: translationPrompt(this.args.text, r),
+        option1: Global.option1,
+        option2: Global.option2,
+        option3,
+        option4: Global.option4,
+        originalLan: Global.originalLan,
+        standard: Global.standard,
+        standardVal: Global.standardVal,
+        targetLan: Global.targetLan,
+      },
+      stream,
+    );
+    void this.handle(call, historyRole(), stream.signal);
   }
 
   private sendCorrection(instruction: string): void {
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction)), historyRole());
+    const stream = this.answerStream();
+    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction), stream), historyRole(), stream.signal);
   }
 
-  private async handle(call: Promise<ResponseModel>, made: HistoryRole): Promise<void> {
+  // The text grows in the card as it comes; a newer request's stream takes over.
+  private answerStream(): StreamOptions {
+    const call = new AbortController();
+    this.answerCall = call;
+    return {
+      signal: call.signal,
+      onText: (text) => {
+        if (!this.open || this.answerCall !== call) return;
+        this.streamText = text;
+        this.incomplete = false;
+        this.redraw();
+      },
+    };
+  }
+
+  private async handle(call: Promise<ResponseModel>, made: HistoryRole, signal: AbortSignal): Promise<void> {
     let envelope: ResponseModel;
     try {
       envelope = await call;
     } catch (error) {
-      if (this.open) this.failed(reportFailure(error));
+      // Given up on purpose (再试一次, leaving): nothing to report.
+      if (!this.open || signal.aborted) return;
+      if (error instanceof StreamInterruptedError && this.streamText !== '') this.brokeOff();
+      else this.failed(reportFailure(error));
       return;
     }
     if (!this.open) return;
     if (envelope.code !== 200) {
       const text = refusalText(envelope);
       Util.tips(text);
-      this.failed(text);
+      if (this.streamText !== '' && !signal.aborted) this.brokeOff();
+      else this.failed(text);
       return;
     }
+    this.streamText = '';
+    this.incomplete = false;
     const kind = this.args.mode === 'correct' ? 'correction' : 'translation';
     const text = answerOf(envelope, kind, this.args.text);
     this.loading = false;
@@ -242,6 +295,14 @@ export class ResultState {
   private kindOf(made: HistoryRole): HistoryKind {
     if (this.args.mode === 'correct') return 'correction';
     return made.originalLan === made.targetLan ? 'polish' : 'translation';
+  }
+
+  // The streamed text stays where it is, marked as not the whole answer.
+  private brokeOff(): void {
+    this.loading = false;
+    this.animating = false;
+    this.incomplete = true;
+    this.redraw();
   }
 
   // The waiting ends; an answer already shown stays (the toast told what went wrong).
@@ -292,30 +353,51 @@ export class ResultState {
   closeQuery(): void {
     if (!this.queryOpen) return;
     this.queryOpen = false;
+    // Nobody reads that answer any more.
+    this.queryCall?.abort();
+    this.queryCall = null;
     this.redraw();
   }
 
   private async postQueryChat(instruction: string, seq: number): Promise<void> {
     this.queryAnswer = '';
+    this.queryStream = '';
+    this.queryCall?.abort();
+    const call = new AbortController();
+    this.queryCall = call;
     this.redraw();
+    const onText = (text: string) => {
+      if (!this.open || seq !== this.querySeq) return;
+      this.queryStream = text;
+      this.redraw();
+    };
     let envelope: ResponseModel;
     try {
-      envelope = await IndexDao.postLetsChat([], instruction);
+      envelope = await IndexDao.postLetsChat([], instruction, { onText, signal: call.signal });
     } catch (error) {
-      if (!this.open) return;
+      if (!this.open || call.signal.aborted) return;
+      if (error instanceof StreamInterruptedError && error.shown !== '') {
+        if (seq === this.querySeq) this.queryAnswer = `${error.shown}\n${INCOMPLETE_TEXT}`;
+        this.redraw();
+        return;
+      }
       const text = reportFailure(error);
       // The dialog shows what happened instead of waiting on.
       if (seq === this.querySeq) this.queryAnswer = text;
+      this.redraw();
       return;
     }
     if (!this.open || seq !== this.querySeq) return;
+    this.queryStream = '';
     if (envelope.code !== 200) {
       const text = refusalText(envelope);
       Util.tips(text);
       this.queryAnswer = text;
+      this.redraw();
       return;
     }
     this.queryAnswer = answerOf(envelope, 'query') ?? NO_QUERY_ANSWER_TEXT;
+    this.redraw();
   }
 
   onRewardVideo(event: RewardVideoEvent): void {
@@ -378,6 +460,9 @@ export class ResultState {
       queryOpen: this.queryOpen,
       queryWord: this.queryWord,
       queryKey: this.queryKey,
+      streamText: this.streamText,
+      incomplete: this.incomplete,
+      queryStream: this.queryStream,
     };
   }
 

@@ -5,6 +5,8 @@ export interface SelectableAnswerProps {
   style: CSSProperties;
   onCopy(selection: string): void;
   onQuery(selection: string): void;
+  /** The text is still being written: no menu on a selection of it yet. */
+  busy?: boolean;
 }
 
 interface Toolbar {
@@ -38,7 +40,7 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
 // selection with the copy and 查询 items.
-export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAnswerProps) {
+export function SelectableAnswer({ text, style, onCopy, onQuery, busy = false }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
   // Something got past the edit guards (an input method): drawing anew restores the text.
@@ -47,7 +49,7 @@ export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAns
   const update = useCallback(() => {
     const root = ref.current;
     if (!root) return;
-    const selection = selectedPart(root, text);
+    const selection = busy ? undefined : selectedPart(root, text);
     const sel = window.getSelection();
     if (selection === undefined || !sel || sel.rangeCount === 0) {
       setToolbar(undefined);
@@ -61,7 +63,7 @@ export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAns
     const above = rect.top - TOOLBAR_HEIGHT - 8;
     const top = above > (column?.top ?? 0) + 4 ? above : rect.bottom + 8;
     setToolbar({ top, left: centre, selection });
-  }, [text]);
+  }, [text, busy]);
 
   useEffect(() => {
     document.addEventListener('selectionchange', update);
@@ -96,6 +98,7 @@ export function SelectableAnswer({ text, style, onCopy, onQuery }: SelectableAns
         role="textbox"
         aria-readonly="true"
         aria-multiline="true"
+        aria-busy={busy}
         style={style}
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}

@@ -18,7 +18,7 @@ import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { AgreementPage } from '../legal/agreement_page';
-import { SplashPage } from './splash_page';
+import { offlineDelayMs, SplashPage } from './splash_page';
 
 setScreens({
   composer: ({ text }: RouteParams['composer']) => <div data-testid="index-page">composer:{text}</div>,
@@ -99,6 +99,20 @@ describe('splash without an ad connection', () => {
     await advance(1500);
     expect(Global.networkAvailable).toBe(false);
     expect(composerProps().text).toBe('');
+  });
+});
+
+describe('offline delay', () => {
+  // At launch the picture has been on screen since the first paint; coming back it shows afresh.
+  it.each([
+    [false, 0, 1500],
+    [false, 600, 900],
+    [false, 1500, 0],
+    [false, 9000, 0],
+    [false, -20, 1500],
+    [true, 600, 1500],
+  ])('returning %s, shown for %i ms → %i ms more', (returning, shown, delay) => {
+    expect(offlineDelayMs(returning, shown)).toBe(delay);
   });
 });
 

@@ -6,7 +6,7 @@ import { adSdk, type SplashAdEvent } from '../../platform/ads';
 import { isAndroid } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { log } from '../../platform/log';
-import { afterFirstFrame } from '../../platform/navigation/registry';
+import { afterFirstFrame, msSinceFirstPaint } from '../../platform/navigation/registry';
 import { type ConnectionType, network } from '../../platform/network';
 import { Preferences } from '../../platform/preferences';
 import { sw } from '../../platform/screen';
@@ -23,6 +23,13 @@ export const FILING_LINE: string = import.meta.env.VITE_FILING_LINE ?? 'ICPå¤‡æ¡
 
 export const OFFLINE_DELAY_MS = 1500;
 export const AD_FAILED_DELAY_MS = 3000;
+
+// The picture shows for 1.5 s in all. At launch index.html has shown it since the first paint, so
+// the wait for the scripts counts; a splash on coming back shows it afresh.
+export function offlineDelayMs(returning: boolean, shownMs = msSinceFirstPaint()): number {
+  if (returning) return OFFLINE_DELAY_MS;
+  return OFFLINE_DELAY_MS - Math.min(Math.max(shownMs, 0), OFFLINE_DELAY_MS);
+}
 
 async function getData(): Promise<string | undefined> {
   const store = await Preferences.open();
@@ -71,7 +78,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
       return;
     }
     setShowAd(false);
-    later(OFFLINE_DELAY_MS, goApp);
+    later(offlineDelayMs(returning), goApp);
   };
 
   const initApp = async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError } from './types';
-import { webHttp } from './web';
+import { fetchFormStream, webHttp } from './web';
 
 // Just enough of XMLHttpRequest to play a request through its stages by hand.
 class FakeXhr extends EventTarget {
@@ -112,5 +112,78 @@ describe('webHttp', () => {
     expect(xhr.aborted).toBe(false);
     xhr.reply(200, '{"code":200}', { 'content-type': 'application/json' });
     expect((await pending).body).toBe('{"code":200}');
+  });
+});
+
+describe('fetchFormStream', () => {
+  const encoder = new TextEncoder();
+
+  // A fetch whose reply body the test feeds; it notes how the request was made and when it is cancelled.
+  function stubFetch() {
+    const seen: { url?: string; init?: RequestInit } = {};
+    let feed!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        feed = c;
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        seen.url = url;
+        seen.init = init;
+        // As fetch does: hanging up breaks the body off.
+        init.signal?.addEventListener('abort', () => feed.error(new DOMException('aborted', 'AbortError')));
+        return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
+      }),
+    );
+    return { seen, feed: () => feed };
+  }
+
+  it('posts the form and hands on the body piece by piece as it comes', async () => {
+    const { seen, feed } = stubFetch();
+    const reply = await fetchFormStream(request, new AbortController().signal);
+    expect([seen.url, seen.init?.method, seen.init?.body, seen.init?.headers]).toEqual([
+      request.url,
+      'POST',
+      request.body,
+      request.headers,
+    ]);
+    expect([reply.status, reply.contentType]).toEqual([200, 'text/event-stream']);
+    const pieces = reply.body[Symbol.asyncIterator]();
+    feed().enqueue(encoder.encode('one'));
+    expect(new TextDecoder().decode((await pieces.next()).value)).toBe('one');
+    feed().enqueue(encoder.encode('two'));
+    feed().close();
+    expect(new TextDecoder().decode((await pieces.next()).value)).toBe('two');
+    expect((await pieces.next()).done).toBe(true);
+  });
+
+  it('hangs up in the middle of the body when the caller leaves', async () => {
+    const { seen, feed } = stubFetch();
+    const leave = new AbortController();
+    const reply = await fetchFormStream(request, leave.signal);
+    const pieces = reply.body[Symbol.asyncIterator]();
+    feed().enqueue(encoder.encode('one'));
+    await pieces.next();
+    const next = pieces.next().catch((e: unknown) => e);
+    leave.abort();
+    expect(await next).toBeInstanceOf(DOMException);
+    expect(seen.init?.signal?.aborted).toBe(true);
+  });
+
+  it('gives up when no reply has come within the send time-out', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    );
+    const outcome = fetchFormStream(request, new AbortController().signal).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(SEND_MS);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutError);
   });
 });

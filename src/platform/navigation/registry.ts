@@ -16,6 +16,13 @@ export function afterFirstFrame(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+// How long the page has shown something: index.html paints the splash picture first of all.
+export function msSinceFirstPaint(): number {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return 0;
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? performance.now() - paint.startTime : 0;
+}
+
 // Runs work the user is not waiting for once the page is idle (at the latest after timeoutMs).
 export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {

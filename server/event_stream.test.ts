@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { answerText, FAILURES, failureText } from './envelope';
+import { answerEventStream } from './event_stream';
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
+  let text = '';
+  const decoder = new TextDecoder();
+  const reader = stream.getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) text += decoder.decode(r.value, { stream: true });
+  return text;
+}
+
+const internal = () => failureText(FAILURES.internal);
+
+describe('answerEventStream', () => {
+  it('writes the pieces as delta events, then done with the envelope, then ends', async () => {
+    const stream = answerEventStream(async (sink) => {
+      sink({ text: '早上', reset: false });
+      sink({ text: 'Good', reset: true });
+      return answerText('Good');
+    }, internal);
+    expect(await readAll(stream)).toBe(
+      'event: delta\ndata: {"text":"早上"}\n\n' +
+        'event: delta\ndata: {"text":"Good","reset":true}\n\n' +
+        `event: done\ndata: ${answerText('Good').text}\n\n`,
+    );
+  });
+
+  it.each([
+    ['a failure envelope', async () => failureText(FAILURES.timeout), FAILURES.timeout],
+    [
+      'an unexpected error',
+      async () => {
+        throw new Error('bug');
+      },
+      FAILURES.internal,
+    ],
+  ])('ends with one error event on %s', async (_name, run, f) => {
+    expect(await readAll(answerEventStream(run, internal))).toBe(`event: error\ndata: ${failureText(f).text}\n\n`);
+  });
+
+  it('keeps a quiet stream alive with comments and tells the run when the reader leaves', async () => {
+    let signal: AbortSignal | undefined;
+    let left = false;
+    const stream = answerEventStream(
+      (_sink, cancel) =>
+        new Promise((resolve) => {
+          signal = cancel;
+          cancel.addEventListener('abort', () => {
+            left = true;
+            resolve(failureText(FAILURES.upstream));
+          });
+        }),
+      internal,
+      10,
+    );
+    const reader = stream.getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe(': ping\n\n');
+    await reader.cancel();
+    expect(left).toBe(true);
+    expect(signal?.aborted).toBe(true);
+  });
+});
