@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundleSecretsCheck } from './scripts/bundle_secrets.ts';
 import { precompress } from './scripts/precompress.ts';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // The offline shell: the app registers sw.js itself once the composer is idle.
@@ -23,15 +24,10 @@ export default defineConfig({
       },
     }),
     precompress(),
+    bundleSecretsCheck(loadEnv(mode, process.cwd(), '')),
   ],
   base: './',
   build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: {
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
-});
+}));

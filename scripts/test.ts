@@ -17,9 +17,14 @@ await runAll([
   ['build the chat service', 'npx', ['tsx', 'scripts/service.ts', '--if-stale']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   [
-    'build for the browser suites',
+    'build for the browser suites (fails if a configured secret reaches the bundle)',
     'npx',
     ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'],
+    {
+      VITE_ASR_APP_ID: '1300000000',
+      VITE_ASR_SECRET_ID: 'ci-speech-secret-id-0123456789abcdef',
+      VITE_ASR_SECRET_KEY: 'ci-speech-secret-key-0123456789ab',
+    },
   ],
   ['browser suites (Chromium)', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium }],
 ]);

@@ -94,13 +94,15 @@ describe('serving the built app', () => {
     ['/manifest.webmanifest', 'public, max-age=300', 'application/manifest+json'],
     ['/sw.js', 'no-cache', 'text/javascript'],
     ['/legal/privacy.html', 'public, max-age=300', 'text/html'],
-  ])('%s: cache %s, type %s, isolation headers', async (urlPath, cache, type) => {
+  ])('%s: cache %s, type %s, no isolation headers', async (urlPath, cache, type) => {
     const res = await get(svc.server.port, urlPath);
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-type']).toContain(type);
-    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
-    expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // The app can be hosted on any static host, and pages of other origins can be framed.
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
   });
 
   it('answers a revalidation with 304 and HEAD without a body', async () => {

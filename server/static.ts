@@ -29,10 +29,8 @@ export const CACHE_NONE = 'no-cache';
 export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 export const CACHE_SHORT = 'public, max-age=300';
 
-/** Headers every response of the app carries; isolation lets the web SQLite store use shared memory. */
+/** Headers every response of the app carries. No isolation headers: the web store needs no shared memory. */
 export const APP_HEADERS: Record<string, string> = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
   'X-Content-Type-Options': 'nosniff',
 };
 

@@ -1,10 +1,8 @@
 import { Toast } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
-import { adRegisterParams } from './ads/register_params';
+import { launchRegistration } from './app/app_state';
 import { MyApp } from './app/root';
-import { adSdk, adSettings } from './platform/ads';
 import { isAndroid } from './platform/device';
-import { log } from './platform/log';
 import { lockPortrait } from './platform/orientation';
 
 // The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
@@ -14,10 +12,7 @@ export function configLoading(): void {
 
 export async function main(): Promise<void> {
   await lockPortrait();
-  if (isAndroid()) {
-    log('安卓平台：启动时注册广告插件');
-    await adSdk().register(adRegisterParams(adSettings.androidAppId, adSettings.secondaryAppId, false, 0));
-  }
+  if (isAndroid()) await launchRegistration();
   const container = document.getElementById('root');
   if (!container) return;
   // No StrictMode: its doubled effects would register and count the launch twice.

@@ -9,6 +9,9 @@ export const splashAdSettings = {
   ios: import.meta.env.VITE_SPLASH_ID_IOS ?? '887000002',
 };
 
+// The SDK gives up on a splash ad after this long and reports it timed out.
+export const SPLASH_AD_TIMEOUT_MS = 10_000;
+
 export function splashPlacementId(): string {
   return isIOS() ? splashAdSettings.ios : splashAdSettings.android;
 }
@@ -38,7 +41,7 @@ export function SplashAdView({ hidden, onEvent }: SplashAdViewProps) {
         placementId: splashPlacementId(),
         width,
         height,
-        timeoutMs: 10_000,
+        timeoutMs: SPLASH_AD_TIMEOUT_MS,
         deepLink: true,
         showSkip: true,
         shake: false,

@@ -5,7 +5,7 @@ import { Registry } from '../platform/navigation/registry';
 import { Preferences, preferencesBackend } from '../platform/preferences';
 import { FakePreferencesBackend } from '../platform/preferences/fake';
 import { Global, resetAppValues } from '../state/app_values';
-import { AD_REGISTER_LIMIT_MS, MyAppState } from './app_state';
+import { AD_REGISTER_LIMIT_MS, launchRegistration, MyAppState } from './app_state';
 
 let sdk: FakeAdSdk;
 let logs: string[];
@@ -72,6 +72,32 @@ describe('root ad registration', () => {
       themeStatus: 0,
       directDownloadNetworkType: [2, 3, 5, 4],
     });
+  });
+});
+
+describe('the guarded registrations', () => {
+  it('the launch registration ends after ten seconds when the SDK never answers', async () => {
+    vi.useFakeTimers();
+    sdk.registerBehaviour = 'never';
+    let done = false;
+    void launchRegistration().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(AD_REGISTER_LIMIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(logs).toContain('启动时广告插件注册超时');
+    expect(sdk.registrations[0]).toMatchObject({ debug: false, themeStatus: 0 });
+  });
+
+  it('the launch registration and the controller registration log an SDK that throws and go on', async () => {
+    sdk.registerBehaviour = 'throw';
+    await expect(launchRegistration()).resolves.toBeUndefined();
+    expect(logs).toContain('启动时广告插件注册异常: ad sdk exploded');
+    const { UserController } = await import('./user_controller');
+    await expect(new UserController().initRegister()).resolves.toBeUndefined();
+    expect(logs).toContain('控制器广告插件注册异常: ad sdk exploded');
   });
 });
 

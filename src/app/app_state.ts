@@ -11,6 +11,32 @@ export const AD_REGISTER_LIMIT_MS = 10_000;
 
 const timedOut = Symbol('timedOut');
 
+// The answer, or timedOut once the limit has passed first.
+async function withinLimit<T>(answer: Promise<T>, ms: number): Promise<T | typeof timedOut> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), ms);
+  });
+  return Promise.race([answer, limit]).finally(() => clearTimeout(timer));
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+// The launch's own registration on Android, before the root appears. Bounded and guarded like the
+// root's: an SDK that throws or never answers (a build without the native ad plugin) must not
+// leave the screen blank. Its answer is not used.
+export async function launchRegistration(): Promise<void> {
+  log('安卓平台：启动时注册广告插件');
+  try {
+    const params = adRegisterParams(adSettings.androidAppId, adSettings.secondaryAppId, false, 0);
+    if ((await withinLimit(adSdk().register(params), AD_REGISTER_LIMIT_MS)) === timedOut) {
+      log('启动时广告插件注册超时');
+    }
+  } catch (e) {
+    log(`启动时广告插件注册异常: ${errorText(e)}`);
+  }
+}
+
 // State of the application root: blank until the ad SDK has answered, then the splash.
 export class MyAppState {
   adInitResult: boolean | undefined = undefined;
@@ -33,12 +59,8 @@ export class MyAppState {
   async initRegister(): Promise<void> {
     try {
       const sdk = adSdk();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<typeof timedOut>((resolve) => {
-        timer = setTimeout(() => resolve(timedOut), AD_REGISTER_LIMIT_MS);
-      });
       const params = adRegisterParams(adSettings.androidAppId, adSettings.secondaryAppId, false, this.themeStatus);
-      const answer = await Promise.race([sdk.register(params), limit]).finally(() => clearTimeout(timer));
+      const answer = await withinLimit(sdk.register(params), AD_REGISTER_LIMIT_MS);
       let result: boolean;
       if (answer === timedOut) {
         log('广告插件初始化超时，返回 false');
@@ -54,7 +76,7 @@ export class MyAppState {
       }
       this.redraw({ adInitResult: result, themeStatus: theme });
     } catch (e) {
-      log(`广告插件初始化异常: ${e instanceof Error ? e.message : String(e)}`);
+      log(`广告插件初始化异常: ${errorText(e)}`);
       this.redraw({ adInitResult: false });
     }
   }

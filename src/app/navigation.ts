@@ -29,6 +29,10 @@ export const navigation = {
   replace<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): void {
     Navigator.replace(screenElement(name, params), options);
   },
+  // Leaves every screen behind for this one.
+  reset<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): void {
+    Navigator.reset(screenElement(name, params), options);
+  },
 };
 
 let idleWork: (() => void) | undefined;

@@ -21,7 +21,7 @@ function HomeView({ state }: { state: MyAppState }) {
         <img className="splash-picture" src={SPLASH_PICTURE_URL} alt="" draggable={false} />
       </div>
     );
-  return screenElement('splash', { returning: false, inputText: '' });
+  return screenElement('splash', { returning: false, inputText: '', messages: [] });
 }
 
 export function MyApp({ state }: { state?: MyAppState }) {

@@ -8,7 +8,8 @@ export type ResultMode = 'translate' | 'correct';
 type NoParams = Record<string, never>;
 
 export interface RouteParams {
-  splash: { returning: boolean; inputText: string };
+  // A return from a long background stay carries the composer's text and its conversation.
+  splash: { returning: boolean; inputText: string; messages: readonly ChatMessage[] };
   composer: { text: string; messages: readonly ChatMessage[] };
   result: { text: string; messages: readonly ChatMessage[]; mode: ResultMode };
   conversation: NoParams;

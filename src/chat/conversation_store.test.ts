@@ -83,8 +83,47 @@ describe('start-up check', () => {
     expect(driver.statements).toEqual([]);
   });
 
-  it('a delete before the store was ever opened changes nothing and does not reject', async () => {
-    expect(await new DataBase().dbRawAllDelete()).toBe(false);
+  it('a delete issued before the store is open waits for the open and clears the turns of an earlier run', async () => {
+    await new DataBase().initDataBase();
+    await new DataBase().dbRawInsert('my', 'stale', 5);
+    restart();
+    const opensBefore = driver.opens;
+    // After a reload the composer's send comes first; the conversation page opens the store later.
+    expect(await new DataBase().dbRawAllDelete()).toBe(true);
+    expect(await new DataBase().initDataBase()).toBe(false);
+    expect(await new DataBase().dbRawQuery()).toEqual([]);
+    expect(driver.opens - opensBefore).toBe(1);
+  });
+
+  it('statements issued while the open is in flight run after it, in the order issued', async () => {
+    await new DataBase().initDataBase();
+    restart();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const open = driver.open.bind(driver);
+    driver.open = async (path) => {
+      await gate;
+      return open(path);
+    };
+    const db = new DataBase();
+    const writes = [db.dbRawInsert('my', 'a', 1), db.dbRawAllDelete(), db.dbRawInsert('GPT', 'b', 1)];
+    const rows = db.dbRawQuery();
+    setTimeout(release, 10);
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect((await rows).map((r) => r.value)).toEqual(['b']);
+  });
+
+  it('a store held by another tab fails each operation quietly, and works once this tab has it', async () => {
+    await new DataBase().initDataBase();
+    restart();
+    driver.setMode('elsewhere');
+    expect(await new DataBase().dbRawInsert('my', 'lost?', 5)).toBe(false);
+    await expect(new DataBase().dbRawQuery()).rejects.toThrow();
+    driver.setMode('kept');
+    expect(await new DataBase().dbRawInsert('my', 'kept', 4)).toBe(true);
+    expect((await new DataBase().dbRawQuery()).map((r) => r.value)).toEqual(['kept']);
   });
 });
 

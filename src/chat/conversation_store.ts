@@ -3,7 +3,7 @@
 
 import { exposeFake } from '../platform/e2e';
 import { log } from '../platform/log';
-import { joinPath, Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
+import { joinPath, type ModeListener, Sqlite, type SqliteDatabase, type SqlRow } from '../platform/sqlite';
 import { ChatDataEntity } from './records';
 import { textForm } from './text_form';
 
@@ -26,20 +26,42 @@ export function removeQuotes(text: string): string {
   return text.replace(QUOTES, '');
 }
 
-function noConnection(): Error {
-  return new Error('数据库未打开');
-}
-
 export class DataBase {
   // One handle for the whole process, empty until the first successful open.
   static database: SqliteDatabase | undefined;
+  // The open in flight: statements issued meanwhile wait for it, in the order they were issued.
+  private static opening: Promise<SqliteDatabase> | undefined;
+
+  // Where the turns live on this tab (the web may keep them in memory only, or another tab may hold them).
+  static watchMode(listener: ModeListener): () => void {
+    return Sqlite.get().watchMode(listener);
+  }
+
+  // The open handle, opening the file first when there is none, so a delete issued before anything
+  // else opened the store still clears it. A failed open is not remembered: the next call tries again.
+  static connect(): Promise<SqliteDatabase> {
+    if (DataBase.database) return Promise.resolve(DataBase.database);
+    if (!DataBase.opening) {
+      const opening = (async () => {
+        const access = Sqlite.get();
+        const db = await access.open(joinPath(await access.databasesPath(), DATABASE_FILE));
+        DataBase.database = db;
+        return db;
+      })();
+      DataBase.opening = opening;
+      void opening
+        .catch(() => undefined)
+        .then(() => {
+          if (DataBase.opening === opening) DataBase.opening = undefined;
+        });
+    }
+    return DataBase.opening;
+  }
 
   // Opens the file and makes sure the table exists: true when it had to be created.
   async initDataBase(): Promise<boolean> {
     try {
-      const access = Sqlite.get();
-      const path = joinPath(await access.databasesPath(), DATABASE_FILE);
-      DataBase.database = await access.open(path);
+      await DataBase.connect();
     } catch (e) {
       log(`错误信息  Error ${errorText(e)}`);
     }
@@ -72,8 +94,7 @@ export class DataBase {
 
   // Every turn, oldest first. Rejects when the store cannot be read, so a caller's list stays.
   async dbRawQuery(): Promise<ChatDataEntity[]> {
-    const db = DataBase.database;
-    if (!db) throw noConnection();
+    const db = await DataBase.connect();
     const rows = await db.query(SELECT_STATEMENT);
     return rows.map((row) => ChatDataEntity.fromJson(plainRow(row)));
   }
@@ -90,9 +111,7 @@ export class DataBase {
   // Writes are started without waiting, so they never reject: a failure is logged and changes nothing.
   private async attempt(statement: (db: SqliteDatabase) => Promise<unknown>): Promise<boolean> {
     try {
-      const db = DataBase.database;
-      if (!db) throw noConnection();
-      await statement(db);
+      await statement(await DataBase.connect());
       return true;
     } catch (e) {
       log(`数据库操作失败 ${errorText(e)}`);

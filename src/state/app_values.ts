@@ -37,6 +37,8 @@ export const initialGlobals = {
   // Any connection at all, kept current while the app runs; assumed until the first check says not.
   online: true,
   languageHistory: '',
+  // The iOS rating prompt of the early launches has been shown in this launch.
+  ratingAsked: false,
 };
 
 export type Globals = { readonly [K in keyof typeof initialGlobals]: (typeof initialGlobals)[K] };

@@ -119,14 +119,18 @@ describe('AnimatedTextKit', () => {
     expect(shownText()).toEqual({ text: '👍🏽é\u0301', cursor: 'visible' });
   });
 
-  it('a tap while typing shows the whole text and waits max(pause, remaining) before finishing', () => {
-    const { onFinished, onTap } = play('abcdefghij'); // 18 steps = 1800 ms
-    advance(300); // progress 1/6
+  // 18 steps of 100 ms = 1800 ms; remaining = 1800 × (1 − progress), at least the 200 ms pause.
+  it.each([
+    ['early', 300, 1500],
+    ['half way', 900, 900],
+    ['near the end, the pause is longer', 1700, 200],
+  ])('a tap while typing (%s) shows the whole text and finishes after max(pause, remaining)', (_, at, wait) => {
+    const { onFinished, onTap } = play('abcdefghij');
+    advance(at);
     fireEvent.click(screen.getByTestId('animated-text-kit'));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(shownText()).toEqual({ text: 'abcdefghij', cursor: 'hidden' });
-    // remaining = 100 × (18 − 1/6) = 1783.33 → 1783 ms
-    advance(1782);
+    advance(wait - 1);
     expect(onFinished).not.toHaveBeenCalled();
     advance(1);
     expect(onFinished).toHaveBeenCalledTimes(1);

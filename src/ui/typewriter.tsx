@@ -40,8 +40,9 @@ export class TypewriterAnimatedText extends AnimatedText {
     return this.render(this.characters.slice(0, count).join(''), cursorVisible);
   }
 
+  // The time still to run: the whole duration less the fraction already played.
   remaining(): number {
-    const ms = this.stepDuration * (this.characters.length + BLINK_STEPS - this.progress);
+    const ms = this.stepDuration * (this.characters.length + BLINK_STEPS) * (1 - this.progress);
     return Math.round(ms * 1000) / 1000;
   }
 

@@ -158,3 +158,109 @@ test.describe('conversation page', () => {
     await expect(history.getByTestId('history-list').locator('.chat-bubble')).toHaveCount(0);
   });
 });
+
+test.describe('conversation store', () => {
+  test('a send right after a reload clears the turns of the earlier page before the conversation page opens', async ({
+    page,
+  }) => {
+    await startApp(page, CONFIG);
+    const history = await openConversation(page);
+    await writeTurn(history, '我', '上一页的话');
+    await page.reload();
+    const composer = await toComposer(page);
+    await composer.getByTestId('index-input').fill('新的一句');
+    const first = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+    await composer.getByTestId('index-send').click();
+    expect(new URLSearchParams((await first).postData() ?? '').get('content')).toBe(
+      JSON.stringify([{ role: 'system', content: '你是一位优秀的翻译官' }]),
+    );
+    await expect(page.getByText(/FAKE:/).filter({ visible: true }).first()).toBeVisible({ timeout: 15_000 });
+    await shown(page, 'result-page').getByLabel('返回').click();
+
+    // Nothing stale is left to ride along with the next translation from the conversation page.
+    const again = await openConversation(page);
+    await expect(again.getByTestId('history-welcome')).toBeVisible();
+    await expect(again.getByTestId('history-list').locator('.chat-bubble')).toHaveCount(0);
+    await again.getByLabel('返回').click();
+    const next = await toComposer(page);
+    await next.getByTestId('index-input').fill('再来一句');
+    const second = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+    await next.getByTestId('index-send').click();
+    expect(new URLSearchParams((await second).postData() ?? '').get('content')).toBe(
+      JSON.stringify([{ role: 'system', content: '你是一位优秀的翻译官' }]),
+    );
+  });
+
+  test('a second tab says the app is open elsewhere, keeps what was typed, and takes over when the first closes', async ({
+    page,
+    context,
+  }) => {
+    await startApp(page, CONFIG);
+    const first = await openConversation(page);
+    await writeTurn(first, '对方', '第一页写的');
+
+    const other = await context.newPage();
+    await startApp(other, CONFIG);
+    const second = await openConversation(other);
+    await expect(second.getByRole('status')).toHaveText(
+      '翻译官已在另一个标签页中打开，此页暂时无法保存上下文，关闭那个标签页后即可继续',
+      { timeout: 10_000 },
+    );
+    await expect(second.getByTestId('history-welcome')).toBeVisible();
+    const field = second.getByPlaceholder('请输入翻译上下文内容');
+    await field.fill('第二页想写的');
+    await second.getByRole('button', { name: '确定' }).click();
+    await expect(field).toHaveValue('第二页想写的');
+
+    // The first tab is untouched by the second.
+    await writeTurn(first, '我', '第一页又写');
+    await page.close();
+
+    await expect(second.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+    await expect
+      .poll(() => bubbleTexts(second))
+      .toEqual([
+        { mine: true, text: '第一页又写' },
+        { mine: false, text: '第一页写的' },
+      ]);
+    await second.getByRole('button', { name: '确定' }).click();
+    await expect(field).toHaveValue('');
+    await expect(second.getByTestId('history-list').locator('.chat-bubble')).toHaveCount(3);
+    await other.reload();
+    const reopened = await openConversation(other);
+    await expect(reopened.getByTestId('history-list').locator('.chat-bubble')).toHaveCount(3);
+  });
+});
+
+test('ten minutes suspended with a conversation on the composer: through the splash, and the turns still go along', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await startApp(page, CONFIG);
+  const history = await openConversation(page);
+  await writeTurn(history, '我', '前面的话');
+  await history.getByLabel('返回').click();
+  let composer = await toComposer(page);
+  await composer.getByTestId('index-input').fill('接着说');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  // A suspended page runs no timers: only the clock moves on.
+  await page.clock.setSystemTime(Date.now() + 10 * 60_000);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  composer = await toComposer(page);
+  await expect(composer.getByTestId('index-input')).toHaveValue('接着说');
+  const posted = page.waitForRequest((r) => r.url().endsWith('/index/index/new_chat'));
+  await composer.getByTestId('index-send').click();
+  expect(new URLSearchParams((await posted).postData() ?? '').get('content')).toBe(
+    JSON.stringify([
+      { role: 'system', content: '你是一位优秀的翻译官' },
+      { role: 'user', content: '前面的话' },
+    ]),
+  );
+});

@@ -25,8 +25,6 @@ test.describe('offline shell', () => {
     await expect(page.getByTestId('splash-page').locator('.splash-picture')).toBeVisible();
     await expect(composer(page)).toBeVisible({ timeout: 10_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // The cached page keeps its isolation headers, which the web SQLite store relies on.
-    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     await expect.poll(() => picturesLoaded(page)).toBe(true);
 
     await page.getByTestId('index-input').fill('你好');

@@ -65,10 +65,10 @@ test.describe('result page', () => {
 
     await page.getByTestId('result-back').click();
     await expect(page.getByTestId('result-page')).toHaveCount(0);
-    // A fresh composer on top of the one that opened the page, as the stack is built.
-    await expect(page.getByTestId('index-page')).toHaveCount(2);
-    await expect(page.getByTestId('index-page').last()).toBeVisible();
-    await expect(page.getByTestId('index-input').last()).toHaveValue('');
+    // A fresh composer in place of every screen: the one that opened the page is gone.
+    await expect(page.getByTestId('index-page')).toHaveCount(1);
+    await expect(page.getByTestId('index-page')).toBeVisible();
+    await expect(page.getByTestId('index-input')).toHaveValue('');
   });
 
   test('polish: the first request says 润色, the retry carries the stored option3', async ({ page }) => {

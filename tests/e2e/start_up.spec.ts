@@ -13,6 +13,22 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('splash-page')).toBeVisible();
   });
 
+  for (const register of ['throw', 'never'] as const) {
+    test(`on Android an ad SDK that answers the launch registration with "${register}" still leads to the splash`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await startApp(page, { platform: 'android', ads: { register }, network: 'none' });
+      if (register === 'never') {
+        // The launch's own registration waits at most ten seconds, then the root's does the same.
+        await page.clock.runFor(10_100);
+        await expect(page.locator('.blank-home')).toBeVisible();
+        await page.clock.runFor(10_100);
+      }
+      await expect(page.getByTestId('splash-page')).toBeVisible();
+    });
+  }
+
   test('with the web ad SDK the splash follows at once, in a portrait phone column', async ({ page }) => {
     await startApp(page, {});
     const splash = page.getByTestId('splash-page');

@@ -122,6 +122,17 @@ describe('IndexPage on creation', () => {
     expect(review.reviewRequests).toBe(times);
   });
 
+  it('the rating prompt comes once per launch, not again with each new composer', async () => {
+    platformName.override('ios');
+    void setAppValues({ openNum: 6 }, { alreadyStored: true });
+    await open();
+    act(() => nav.reset(<IndexPage text="" messages={[]} />));
+    act(() => nav.reset(<IndexPage text="" messages={[]} />));
+    expect(screen.getAllByTestId('index-page')).toHaveLength(1);
+    expect(review.listingsOpened).toHaveLength(1);
+    expect(review.reviewRequests).toBe(1);
+  });
+
   it('the hint bubble stays away from the sixth launch on', async () => {
     void setAppValues({ openNum: 6 }, { alreadyStored: true });
     await open();
@@ -371,19 +382,27 @@ describe('IndexPage voice control', () => {
 });
 
 describe('IndexPage lifecycle', () => {
+  const turns: ChatMessage[] = [{ role: 'user', content: '上一句' }];
+  // The clock moves without timers firing, as in a web view the system suspended.
   it.each([
     [59_000, false],
     [60_000, true],
-  ])('back after %i ms in the background: splash %s, text kept', async (ms, splash) => {
-    await open('保留的文字');
+    [10 * 60_000, true],
+  ])('back after %i ms in the background: splash %s, text and conversation kept', async (ms, splash) => {
+    await open('保留的文字', turns);
     vi.useFakeTimers();
     act(() => life.emit('paused'));
-    act(() => vi.advanceTimersByTime(ms));
+    vi.setSystemTime(Date.now() + ms);
     act(() => life.emit('resumed'));
     const shown = screen.queryByTestId('splash-page');
     expect(shown !== null).toBe(splash);
-    if (shown) expect(JSON.parse(shown.textContent ?? '')).toEqual({ returning: true, inputText: '保留的文字' });
-    else expect(input().value).toBe('保留的文字');
+    if (shown) {
+      expect(JSON.parse(shown.textContent ?? '')).toEqual({
+        returning: true,
+        inputText: '保留的文字',
+        messages: turns,
+      });
+    } else expect(input().value).toBe('保留的文字');
   });
 
   it('a covered composer does not go back through the splash', async () => {
@@ -393,7 +412,7 @@ describe('IndexPage lifecycle', () => {
       void nav.push(<div data-testid="cover" />);
     });
     act(() => life.emit('paused'));
-    act(() => vi.advanceTimersByTime(61_000));
+    vi.setSystemTime(Date.now() + 61_000);
     act(() => life.emit('resumed'));
     expect(screen.getByTestId('cover')).toBeTruthy();
     expect(screen.queryByTestId('splash-page')).toBeNull();

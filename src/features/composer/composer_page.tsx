@@ -21,7 +21,7 @@ import { useRefuseBack, useScreen } from '../../platform/navigation';
 import { Registry, whenIdle } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { sp, sw } from '../../platform/screen';
-import { Global, useAppValues } from '../../state/app_values';
+import { Global, setAppValues, useAppValues } from '../../state/app_values';
 import { OptionData } from '../../state/translator_role';
 import { FitText } from '../../ui/fit_text';
 import { ClockIcon } from '../../ui/icons';
@@ -169,29 +169,28 @@ export function IndexPage({ text, messages }: IndexPageProps) {
     const stopReward = adSdk().onRewardVideo(onRewardEvent);
     void OptionData.storeService();
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let longBackground = false;
+    // The times of the pause and the resume, not a timer: a suspended web view runs no timers.
+    let pausedAt: number | undefined;
     const stopLifecycle = lifecycle().observe((state) => {
       if (state === 'paused') {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = undefined;
-          longBackground = true;
-          log('切换到了后台已满时间');
-        }, LONG_BACKGROUND_MS);
+        pausedAt ??= Date.now();
         return;
       }
       log('AppLifecycleState.resumed');
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
+      const longBackground = pausedAt !== undefined && Date.now() - pausedAt >= LONG_BACKGROUND_MS;
+      pausedAt = undefined;
+      if (longBackground) log('切换到了后台已满时间');
       // Only the screen the user sees goes back through the splash; a covered composer stays.
       if (longBackground && isTopRef.current) {
-        navigation.replace('splash', { returning: true, inputText: inputRef.current });
+        navigation.replace('splash', { returning: true, inputText: inputRef.current, messages });
       }
-      longBackground = false;
     });
 
-    if (ratingDue(Global.openNum, isIOS())) scoreDialog();
+    // Once per launch, not again for each new composer.
+    if (!Global.ratingAsked && ratingDue(Global.openNum, isIOS())) {
+      void setAppValues({ ratingAsked: true });
+      scoreDialog();
+    }
 
     const cancelIdle = whenIdle(() => {
       void PreferencesPanel.preload();
@@ -201,13 +200,12 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
     return () => {
       cancelIdle();
-      if (timer !== undefined) clearTimeout(timer);
       stopLifecycle();
       // One listener per live composer, so a cached video is shown once.
       stopReward();
       voice.dispose();
     };
-  }, [voice]);
+  }, [voice, messages]);
 
   const limit = inputLimitFor(spaceCount);
   const polishing = app.targetLan === app.originalLan;

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { ASR_UNAVAILABLE_CODE, asrNativeSide } from '../../platform/asr_channel';
 import { FakeAsrNativeSide } from '../../platform/asr_channel/fake';
 import { ASR_MISSING_MESSAGE, NativeAsrSide } from '../../platform/asr_channel/native';
+import { tempDirectory } from '../../platform/temp_dir';
+import { FakeTempDirectory } from '../../platform/temp_dir/fake';
 import { _Inner } from '../../speech';
 import { countSpaces, inputLimitFor } from './composer_input';
-import { speechSettingsFromEnv, VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
+import { VOICE_FAILED_TEXT, VoiceInput } from './voice_input';
 
 let fake: FakeAsrNativeSide;
 let logSpy: MockInstance<typeof console.log>;
@@ -14,11 +16,13 @@ beforeEach(() => {
   asrNativeSide.override(fake);
   _Inner.reset();
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  tempDirectory.override(new FakeTempDirectory('/data/tmp'));
 });
 
 afterEach(() => {
   _Inner.reset();
   asrNativeSide.override(undefined);
+  tempDirectory.override(undefined);
   logSpy.mockRestore();
 });
 
@@ -51,12 +55,6 @@ function setup(initial = '') {
   };
   const tips = vi.fn();
   const voice = new VoiceInput(host, {
-    settings: {
-      appID: 1234567890,
-      secretID: 'sid-0123456789-abcdefghij-0123456789',
-      secretKey: 'skey-0123456789abcdef0123456789',
-    },
-    tempDirectory: () => '/data/tmp',
     tips,
   });
   return { host, voice, tips };
@@ -65,15 +63,15 @@ function setup(initial = '') {
 const say = (method: string, args: Record<string, unknown> = {}) => fake.emitToObserver(method, args);
 
 describe('VoiceInput start and stop', () => {
-  it('builds with the settings, stops early, then starts; a new press releases the old controller first', async () => {
+  it('builds without credentials (the plugin has its own), stops early, then starts; a new press releases the old controller first', async () => {
     const { voice, host } = setup();
     voice.press();
     await untilCount('ASRController.start', 1);
     const params = fake.calls[0].args;
     expect(params).toMatchObject({
-      appID: 1234567890,
-      secretID: 'sid-0123456789-abcdefghij-0123456789',
-      secretKey: 'skey-0123456789abcdef0123456789',
+      appID: 0,
+      secretID: '',
+      secretKey: '',
       engine_model_type: '16k_zh-PY',
       audio_file_path: '/data/tmp/temp.wav',
       convert_num_mode: 1,
@@ -112,18 +110,6 @@ describe('VoiceInput start and stop', () => {
     expect(fake.methods().indexOf('ASRController.stop', fake.methods().indexOf('ASRController.start'))).toBeGreaterThan(
       0,
     );
-  });
-
-  it('never logs the speech cloud secrets', async () => {
-    const { voice } = setup();
-    voice.press();
-    await untilCount('ASRController.start', 1);
-    await say('onFailed', { code: 1, message: 'm', response: 'r' });
-    voice.release();
-    await flush();
-    const logged = JSON.stringify(logSpy.mock.calls.map((c) => c.map(String)));
-    expect(logged).not.toContain('sid-0123456789');
-    expect(logged).not.toContain('skey-0123456789');
   });
 });
 
@@ -172,17 +158,45 @@ describe('VoiceInput results', () => {
     expect(inputLimitFor(countSpaces('a b c'))).toBe(400);
   });
 
-  it('results after the release are still applied; typing during dictation is overwritten but the prefix stays', async () => {
+  // The input before the next result, and what that result leaves: the user's edit stays, the
+  // result replaces only the dictated part.
+  it.each([
+    ['typing after the dictated text', 'A今天，', 'A今天天气，'],
+    ['typing before it', 'AB今天', 'AB今天天气'],
+    ['removing the text before it', '今天', '今天天气'],
+    ['clearing the input', '', '天气'],
+    ['changing the dictated text itself', 'A明天', 'A明天天气'],
+    ['nothing', 'A今天', 'A今天天气'],
+  ])('%s while a recognition runs', async (_, edited, expected) => {
+    const { voice, host } = setup('A');
+    voice.press();
+    await untilCount('ASRController.start', 1);
+    await say('onSliceSuccess', { sentence_id: 0, sentence_text: '今天' });
+    await flush();
+    expect(host.text).toBe('A今天');
+    host.text = edited;
+    await say('onSliceSuccess', { sentence_id: 0, sentence_text: '今天天气' });
+    await flush();
+    expect(host.text).toBe(expected);
+  });
+
+  it('typing before the first result and just after the release both survive the results', async () => {
     const { voice, host } = setup('你好');
     voice.press();
     await untilCount('ASRController.start', 1);
+    host.text = '你好，';
     await say('onSliceSuccess', { sentence_id: 0, sentence_text: '世界' });
-    host.text = '你好世界 typed';
-    voice.release();
     await flush();
+    expect(host.text).toBe('你好，世界');
+    voice.release();
+    host.text = '你好，世界 typed';
+    // Results that come after the release are still applied.
     await say('onSegmentSuccess', { sentence_id: 0, sentence_text: '世界。' });
     await flush();
-    expect(host.text).toBe('你好世界。');
+    expect(host.text).toBe('你好，世界。 typed');
+    await say('onSuccess', { text: '世界！' });
+    await flush();
+    expect(host.text).toBe('你好，世界！ typed');
   });
 
   it('writes notices to the log', async () => {
@@ -242,6 +256,29 @@ describe('VoiceInput errors', () => {
     expect(tips).toHaveBeenCalledTimes(1);
   });
 
+  it('a recogniser that ends by itself while held restarts, within the same bound, then lets the control go quietly', async () => {
+    const { voice, host, tips } = setup();
+    voice.press();
+    await untilCount('ASRController.start', 1);
+    await say('onStopRecord');
+    await untilCount('ASRController.start', 2);
+    // Speech after the restart still reaches the input, and resets the count.
+    await say('onSliceSuccess', { sentence_id: 0, sentence_text: '还在说' });
+    await flush();
+    expect(host.text).toBe('还在说');
+    for (let n = 2; n <= 5; n++) {
+      await untilCount('ASRController.start', n);
+      await say('onStopRecord');
+    }
+    await flush();
+    await flush();
+    expect(fake.methods().filter((m) => m === 'ASRController.start')).toHaveLength(5);
+    expect(host.recording).toEqual([true, false]);
+    expect(voice.recording).toBe(false);
+    expect(tips).not.toHaveBeenCalled();
+    expect(host.text).toBe('还在说');
+  });
+
   it('does not restart once the voice control was released', async () => {
     const { voice, tips } = setup();
     voice.press();
@@ -296,20 +333,5 @@ describe('VoiceInput on a phone build without the speech plugin', () => {
     expect(host.text).toBe('原文');
     expect(host.recording).toEqual([true, false, true, false]);
     expect(logSpy.mock.calls.filter((c) => String(c[0]).includes('语音识别插件不可用'))).toHaveLength(1);
-  });
-});
-
-describe('speechSettingsFromEnv', () => {
-  it.each([
-    [
-      { VITE_ASR_APP_ID: '1300000000', VITE_ASR_SECRET_ID: ' id ', VITE_ASR_SECRET_KEY: 'key' },
-      1300000000,
-      'id',
-      'key',
-    ],
-    [{ VITE_ASR_APP_ID: 'abc' }, 0, '', ''],
-    [{}, 0, '', ''],
-  ])('%j', (env, appID, secretID, secretKey) => {
-    expect(speechSettingsFromEnv(env)).toEqual({ appID, secretID, secretKey });
   });
 });

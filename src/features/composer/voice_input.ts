@@ -1,28 +1,14 @@
 import { ASR_FINAL_CODES } from '../../platform/asr_channel';
 import { log } from '../../platform/log';
+import { tempDirectory } from '../../platform/temp_dir';
 import { type ASRController, ASRControllerConfig, type ASRData, ASRDataType, ASRError } from '../../speech';
 import { Util } from '../../ui/toast';
 import { countSpaces } from './composer_input';
 
-export interface SpeechSettings {
-  appID: number;
-  secretID: string;
-  secretKey: string;
-}
-
-// Build-time settings; they stay out of the repository and out of every log line.
-export function speechSettingsFromEnv(env: Record<string, unknown> = import.meta.env): SpeechSettings {
-  const rawId = String(env.VITE_ASR_APP_ID ?? '').trim();
-  const appID = /^\d{1,15}$/.test(rawId) ? Number(rawId) : 0;
-  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  return { appID, secretID: text(env.VITE_ASR_SECRET_ID), secretKey: text(env.VITE_ASR_SECRET_KEY) };
-}
-
-export function speechConfiguration(settings: SpeechSettings): ASRControllerConfig {
+// The speech cloud credentials never reach JavaScript: the native plugin reads them from its own
+// configuration, so the app leaves appID, secretID and secretKey at their empty defaults.
+export function speechConfiguration(): ASRControllerConfig {
   const config = new ASRControllerConfig();
-  config.appID = settings.appID;
-  config.secretID = settings.secretID;
-  config.secretKey = settings.secretKey;
   config.engine_model_type = '16k_zh-PY';
   return config;
 }
@@ -40,23 +26,39 @@ export interface VoiceInputHost {
 }
 
 export interface VoiceInputOptions {
-  settings?: SpeechSettings;
-  // Absolute path of the app's temporary directory.
-  tempDirectory?: () => string | Promise<string>;
   tips?: (message: string) => void;
   maxRestarts?: number;
+}
+
+function commonPrefixLength(a: string, b: string): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[n] === b[n]) n++;
+  return n;
+}
+
+function commonSuffixLength(a: string, b: string, limit: number): number {
+  let n = 0;
+  while (n < limit && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
+  return n;
 }
 
 export const VOICE_UNAVAILABLE_TEXT = '当前浏览器不支持语音输入';
 export const VOICE_FAILED_TEXT = '语音识别失败，请稍后再试';
 
 // The composer's dictation: while the voice control is held, recognised text is appended live to
-// what the input held at the press.
+// what the input held at the press. The input is that text, the dictated part, and whatever the
+// user typed after it; an edit by the user is taken in before each result, so a result replaces
+// only the dictated part and never what the user typed or cleared meanwhile.
 export class VoiceInput {
   readonly config: ASRControllerConfig;
   private controller: ASRController | null = null;
   private sentences: string[] = [];
-  private prefix = '';
+  private before = '';
+  private shown = '';
+  private after = '';
+  // Dictated text the user has already edited: it is theirs now, and is not written again.
+  private taken = '';
+  private dictated = '';
   private _lastResult = '';
   private held = false;
   private disposed = false;
@@ -64,7 +66,6 @@ export class VoiceInput {
   private generation = 0;
   private restarts = 0;
   private toldUser = false;
-  private readonly tempDirectory: () => string | Promise<string>;
   private readonly tips: (message: string) => void;
   private readonly maxRestarts: number;
 
@@ -72,8 +73,7 @@ export class VoiceInput {
     private readonly host: VoiceInputHost,
     options: VoiceInputOptions = {},
   ) {
-    this.config = speechConfiguration(options.settings ?? speechSettingsFromEnv());
-    this.tempDirectory = options.tempDirectory ?? (() => '/tmp');
+    this.config = speechConfiguration();
     this.tips = options.tips ?? ((m) => Util.tips(m));
     this.maxRestarts = options.maxRestarts ?? 3;
   }
@@ -119,7 +119,11 @@ export class VoiceInput {
     if (this.disposed) return;
     const gen = ++this.generation;
     const current = () => gen === this.generation && !this.disposed;
-    this.prefix = this.host.getText();
+    this.before = this.host.getText();
+    this.shown = '';
+    this.after = '';
+    this.taken = '';
+    this.dictated = '';
     this._lastResult = '';
     this.sentences = [];
     this.host.redraw?.();
@@ -129,7 +133,7 @@ export class VoiceInput {
         this.controller = null;
         await old.release();
       }
-      this.config.audio_file_path = `${await this.tempDirectory()}/temp.wav`;
+      this.config.audio_file_path = `${await tempDirectory().path()}/temp.wav`;
       const controller = await this.config.build();
       if (!current()) {
         await controller.release();
@@ -147,6 +151,7 @@ export class VoiceInput {
         if (!current()) break;
         this.apply(data);
       }
+      if (current()) this.onEnded();
     } catch (e) {
       if (!current()) return;
       this.onError(e);
@@ -177,18 +182,61 @@ export class VoiceInput {
         while (this.sentences.length <= i) this.sentences.push('');
         this.sentences[i] = data.sentenceText;
         this._lastResult = this.sentences.join('');
-        this.show(this.prefix + this._lastResult);
+        this.place(this._lastResult);
         return;
       }
       case ASRDataType.SUCCESS:
         this._lastResult = data.finalText;
         this.sentences = [];
-        this.show(this.prefix + data.finalText);
+        this.place(data.finalText);
         return;
       case ASRDataType.NOTIFY:
         log(data.notice);
         return;
     }
+  }
+
+  private place(dictated: string): void {
+    this.rebase(this.host.getText());
+    this.dictated = dictated;
+    this.shown = dictated.slice(commonPrefixLength(dictated, this.taken));
+    this.show(this.before + this.shown + this.after);
+  }
+
+  // Finds the user's edit since the last result (one changed stretch) and where it lies.
+  private rebase(current: string): void {
+    const old = this.before + this.shown + this.after;
+    if (current === old) return;
+    const start = commonPrefixLength(old, current);
+    const end = old.length - commonSuffixLength(old, current, Math.min(old.length, current.length) - start);
+    const dictatedStart = this.before.length;
+    const dictatedEnd = dictatedStart + this.shown.length;
+    // Typed or removed before the dictated part (a caret at its very start counts as before it).
+    if (end <= dictatedStart && (start < dictatedStart || start === end)) {
+      this.before = current.slice(0, dictatedStart + current.length - old.length);
+      return;
+    }
+    if (start >= dictatedEnd) {
+      this.after = current.slice(dictatedEnd);
+      return;
+    }
+    // The user changed the dictated text itself (or cleared it): what stands is theirs.
+    if (end > dictatedEnd) this.after = old.slice(end);
+    this.before = current.slice(0, current.length - this.after.length);
+    this.shown = '';
+    this.taken = this.dictated;
+  }
+
+  // The recogniser ended by itself (its silence detection) while the control is still held.
+  private onEnded(): void {
+    if (!this.held) return;
+    if (this.restarts < this.maxRestarts) {
+      this.restarts++;
+      void this.startRecognize();
+      return;
+    }
+    this.held = false;
+    this.host.onRecordingChange?.(false);
   }
 
   private show(text: string): void {

@@ -14,7 +14,7 @@ import { sqliteDriver } from '../../platform/sqlite';
 import { FakeSqliteDriver } from '../../platform/sqlite/fake';
 import { resetAppValues } from '../../state/app_values';
 import { Util } from '../../ui/toast';
-import { buildConversation, HistoryPage, INSERT_FAILED_TEXT } from './conversation_page';
+import { buildConversation, ELSEWHERE_TEXT, HistoryPage, INSERT_FAILED_TEXT, MEMORY_TEXT } from './conversation_page';
 
 // The composer stands in as a view of what it was handed.
 setScreens({
@@ -248,7 +248,7 @@ describe('HistoryPage', () => {
     expect(screen.getByTestId('history-welcome')).toBeTruthy();
   });
 
-  it('the back arrow replaces the page with a composer carrying the turns oldest first', async () => {
+  it('the back arrow leaves a lone composer carrying the turns oldest first', async () => {
     await seed([
       ['my', '你好'],
       ['GPT', '他说“你好”'],
@@ -258,7 +258,9 @@ describe('HistoryPage', () => {
     await confirm();
     fireEvent.click(screen.getByLabelText('返回'));
     const composer = await screen.findByTestId('composer');
-    expect(nav.screens).toHaveLength(2);
+    // The screen below (the composer that opened this page) is gone with it.
+    expect(nav.screens).toHaveLength(1);
+    expect(screen.queryByText('root')).toBeNull();
     expect(composer.dataset.text).toBe('');
     expect(JSON.parse(composer.dataset.messages ?? '')).toEqual([
       { role: 'user', content: '你好' },
@@ -404,5 +406,39 @@ describe('HistoryPage', () => {
     await act(async () => release());
     const composer = await screen.findByTestId('composer');
     expect(JSON.parse(composer.dataset.messages ?? '')).toEqual([{ role: 'user', content: '最后一句' }]);
+  });
+
+  it('while another tab holds the store: one clear line, a turn given back with it, and the turns once this tab has the store', async () => {
+    const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+    await seed([['GPT', '另一页写的']]);
+    driver.setMode('elsewhere');
+    await open();
+    expect(screen.getByRole('status').textContent).toBe(ELSEWHERE_TEXT);
+    await type('别丢');
+    await confirm();
+    await waitFor(() => expect(input().value).toBe('别丢'));
+    expect(tips).toHaveBeenCalledWith(ELSEWHERE_TEXT);
+
+    // The other tab closed.
+    act(() => driver.setMode('kept'));
+    await settle();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(bubbles()).toEqual([{ mine: false, text: '另一页写的' }]);
+    await confirm();
+    expect(await storedRows()).toEqual([
+      ['GPT', '另一页写的', 5],
+      ['my', '别丢', 2],
+    ]);
+  });
+
+  it('a store kept only in memory says so once per page life, however often the page opens', async () => {
+    const tips = vi.spyOn(Util, 'tips').mockImplementation(() => {});
+    driver.setMode('memory');
+    await open();
+    await type('x');
+    await confirm();
+    expect(bubbles()).toEqual([{ mine: true, text: 'x' }]);
+    await open();
+    expect(tips.mock.calls.filter(([t]) => t === MEMORY_TEXT)).toHaveLength(1);
   });
 });

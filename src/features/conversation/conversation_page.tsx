@@ -9,6 +9,7 @@ import type { ChatDataEntity } from '../../chat/records';
 import { log } from '../../platform/log';
 import { Registry } from '../../platform/navigation/registry';
 import { sh, sp, sw } from '../../platform/screen';
+import type { StoreMode } from '../../platform/sqlite';
 import { Global } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { Util } from '../../ui/toast';
@@ -35,6 +36,11 @@ export function buildConversation(rows: readonly ChatDataEntity[]): Conversation
 const BACK_WAIT_MS = 1000;
 
 export const INSERT_FAILED_TEXT = '保存失败，内容已保留，请重试';
+export const ELSEWHERE_TEXT = '翻译官已在另一个标签页中打开，此页暂时无法保存上下文，关闭那个标签页后即可继续';
+export const MEMORY_TEXT = '此浏览器无法在本机保存，上下文只保留到关闭页面为止';
+
+// Said once per page life, not on every visit.
+let memoryNoticeShown = false;
 
 function ChevronLeft({ size }: { size: number }) {
   return (
@@ -118,18 +124,40 @@ export function HistoryPage() {
     );
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
+  const openStore = useCallback((): void => {
     void after(() =>
       new DataBase().initDataBase().then(
         (created) => (!created && alive.current ? getConversationList() : undefined),
         (e: unknown) => log('打开上下文失败 ', e instanceof Error ? e.message : String(e)),
       ),
     );
+  }, [after, getConversationList]);
+
+  useEffect(() => {
+    alive.current = true;
+    openStore();
     return () => {
       alive.current = false;
     };
-  }, [after, getConversationList]);
+  }, [openStore]);
+
+  // Another tab of the browser may hold the store; once it closes, this page reads the turns it left.
+  const [mode, setMode] = useState<StoreMode>('kept');
+  const modeRef = useRef<StoreMode>('kept');
+  useEffect(
+    () =>
+      DataBase.watchMode((next) => {
+        const before = modeRef.current;
+        modeRef.current = next;
+        setMode(next);
+        if (before === 'elsewhere' && next !== 'elsewhere') openStore();
+        if (next === 'memory' && !memoryNoticeShown) {
+          memoryNoticeShown = true;
+          Util.tips(MEMORY_TEXT);
+        }
+      }),
+    [openStore],
+  );
 
   // A list with column-reverse sits at its bottom (the newest turn) at scrollTop 0.
   const newest = conversation.display[0]?.id;
@@ -168,7 +196,7 @@ export function HistoryPage() {
       if (ok === true || !alive.current) return;
       // The turn is not stored: give the text back rather than lose it.
       setText((current) => (current === '' ? value : `${value}\n${current}`));
-      if (ok === false) Util.tips(INSERT_FAILED_TEXT);
+      if (ok === false) Util.tips(modeRef.current === 'elsewhere' ? ELSEWHERE_TEXT : INSERT_FAILED_TEXT);
     });
   };
 
@@ -185,12 +213,14 @@ export function HistoryPage() {
     // A store that stops answering must not keep the user here.
     const waited = Promise.race([tail.current, new Promise((r) => setTimeout(r, BACK_WAIT_MS))]);
     void waited.then(() => {
-      // Gone already (the system back): the screen below is not ours to replace.
+      // Gone already (the system back): the stack is not ours to change.
       if (!alive.current) return;
       // Turns stored before these limits (or under larger ones) could still be too many.
       const { messages, dropped } = fitContext(latest.current.messages);
       if (dropped > 0) Util.tips(trimmedText(messages.length));
-      navigation.replace('composer', { text: '', messages });
+      // A fresh composer takes the place of every screen, the one below included, which could never
+      // be reached again.
+      navigation.reset('composer', { text: '', messages });
     });
   };
 
@@ -219,6 +249,15 @@ export function HistoryPage() {
               清空
             </Pill>
           </div>
+          {mode === 'elsewhere' && (
+            <p
+              className="history-notice"
+              role="status"
+              style={{ margin: `${sh(8)}px ${sw(16)}px 0`, fontSize: sp(13) }}
+            >
+              {ELSEWHERE_TEXT}
+            </p>
+          )}
           {empty && (
             <div
               className="history-welcome"

@@ -153,4 +153,13 @@ describe('recent list', () => {
     // An over-long list from elsewhere shrinks to three on the next change.
     expect(addRecent(parseRecent('a,b,c,d,e'), 'f')).toEqual(['d', 'e', 'f']);
   });
+
+  it('keeps a searched text with "," or "\\" whole, and still at most three', () => {
+    let list: string[] = [];
+    for (const n of ['英语', 'a,b', '日,语,', 'c\\,d']) list = addRecent(parseRecent(joinRecent(list)), n);
+    expect(list).toEqual(['a,b', '日,语,', 'c\\,d']);
+    const text = joinRecent(list);
+    expect(parseRecent(text)).toEqual(list);
+    expect(addRecent(parseRecent(text), '法语')).toEqual(['日,语,', 'c\\,d', '法语']);
+  });
 });

@@ -72,10 +72,27 @@ export function addRecent(list: readonly string[], item: string): string[] {
 
 export const RECENT_SEPARATOR = ',';
 
+// Items are joined with ","; a "," or "\\" inside an item (a submitted search text) is escaped with
+// "\\", so each item comes back whole. Items without either read exactly as the plain joined text.
 export function parseRecent(text: string): string[] {
-  return text === '' ? [] : text.split(RECENT_SEPARATOR);
+  if (text === '') return [];
+  const items: string[] = [];
+  let item = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\' && i + 1 < text.length) {
+      item += text[++i];
+    } else if (c === RECENT_SEPARATOR) {
+      items.push(item);
+      item = '';
+    } else {
+      item += c;
+    }
+  }
+  items.push(item);
+  return items;
 }
 
 export function joinRecent(list: readonly string[]): string {
-  return list.join(RECENT_SEPARATOR);
+  return list.map((item) => item.replace(/[\\,]/g, '\\$&')).join(RECENT_SEPARATOR);
 }

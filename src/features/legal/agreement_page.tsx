@@ -13,16 +13,6 @@ export function agreementUrl(kind: string): string {
   return kind === '1' ? agreementSettings.userAgreement : agreementSettings.privacyPolicy;
 }
 
-// An isolated app can only frame an outside page without credentials, since that page will not opt in.
-function frameAttributes(src: string): Record<string, string> {
-  if (typeof window === 'undefined' || !window.crossOriginIsolated) return {};
-  try {
-    return new URL(src, window.location.href).origin === window.location.origin ? {} : { credentialless: '' };
-  } catch {
-    return {};
-  }
-}
-
 export interface AgreementPageProps {
   title: string;
   kind: string;
@@ -83,7 +73,6 @@ export function AgreementPage({ title, kind }: AgreementPageProps) {
         // Scripts run as in a browser; sound and video wait for the reader to start them.
         allow="autoplay 'none'"
         style={{ flex: 1, width: '100%', border: 'none', display: 'block', background: '#ffffff' }}
-        {...frameAttributes(src)}
       />
     </div>
   );

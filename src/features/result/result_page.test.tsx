@@ -305,7 +305,7 @@ describe('ResultPage: first request and answer', () => {
 });
 
 describe('ResultPage: leaving', () => {
-  it('system back is ignored; the back control replaces the page with an empty composer and late answers are dropped', async () => {
+  it('system back is ignored; the back control leaves a lone empty composer and late answers are dropped', async () => {
     const reply = held();
     http.push(reply.step);
     await open('translate', 'keep', [{ role: 'user', content: 'ctx' }]);
@@ -316,7 +316,7 @@ describe('ResultPage: leaving', () => {
     fireEvent.click(screen.getByTestId('result-back'));
     expect(screen.queryByTestId('result-page')).toBeNull();
     expect(JSON.parse(screen.getByTestId('index-stub').textContent ?? '')).toEqual({ text: '', messages: [] });
-    expect(nav.screens).toHaveLength(2);
+    expect(nav.screens).toHaveLength(1);
     await reply.release(refused('too late'));
     expect(tips).not.toHaveBeenCalled();
     act(() => ads.emitReward({ type: 'failed', error: 'x' }));

@@ -67,7 +67,8 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
   }, [s]);
   useSystemBackHandler(queryBack);
 
-  const back = () => navigation.replace('composer', { text: '', messages: [] });
+  // A fresh composer, alone on the stack: the one below can never be reached again.
+  const back = () => navigation.reset('composer', { text: '', messages: [] });
   const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
 
   const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };

@@ -18,7 +18,7 @@ import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { AgreementPage } from '../legal/agreement_page';
-import { offlineDelayMs, SplashPage } from './splash_page';
+import { offlineDelayMs, SPLASH_FALLBACK_MS, SplashPage } from './splash_page';
 
 setScreens({
   composer: ({ text }: RouteParams['composer']) => <div data-testid="index-page">composer:{text}</div>,
@@ -39,7 +39,7 @@ function setUp(options: { platform?: PlatformName; connection?: ConnectionType; 
   preferencesBackend.override(prefs);
 }
 
-async function startSplash(props = { returning: false, inputText: '' }) {
+async function startSplash(props: RouteParams['splash'] = { returning: false, inputText: '', messages: [] }) {
   const nav = createNavStack(<SplashPage {...props} />);
   render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
   // The first frame, then the preference read and the connection check.
@@ -193,18 +193,47 @@ describe('splash with an ad connection', () => {
   });
 });
 
+describe('splash fallback', () => {
+  it.each<[PlatformName, boolean]>([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ])(
+    '%s: an ad view that never reports leads on to the composer after the ad time-out and the picture: %s',
+    async (platform, leaves) => {
+      setUp({ connection: 'wifi', platform, stored: { isFirst: 'true' } });
+      await startSplash();
+      act(() => ads.emitSplash({ type: 'shown' }));
+      await advance(SPLASH_FALLBACK_MS - 100);
+      expect(replace).not.toHaveBeenCalled();
+      await advance(100);
+      expect(replace).toHaveBeenCalledTimes(leaves ? 1 : 0);
+      // The SDK's own late end changes nothing.
+      act(() => ads.emitSplash({ type: 'finished' }));
+      expect(replace).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('returning through the splash', () => {
+  const turns = [
+    { role: 'user', content: '你好' },
+    { role: 'assistant', content: '他说你好' },
+  ] as const;
   it.each([
-    [true, 'half a sentence', 'half a sentence'],
-    [false, 'ignored', ''],
-  ])('returning %s with "%s" gives the composer "%s"', async (returning, inputText, expected) => {
-    setUp({ connection: 'wifi', platform: 'android', stored: { isFirst: 'true' } });
-    await startSplash({ returning, inputText });
-    expect(screen.queryByTestId('consent-dialog')).toBeNull();
-    act(() => ads.emitSplash({ type: 'skipped' }));
-    expect(composerProps()).toEqual({ text: expected, messages: [] });
-    expect(screen.getByTestId('index-page').textContent).toBe(`composer:${expected}`);
-  });
+    [true, 'half a sentence', 'half a sentence', turns],
+    [false, 'ignored', '', []],
+  ])(
+    'returning %s with "%s" gives the composer "%s" and its conversation',
+    async (returning, inputText, expected, kept) => {
+      setUp({ connection: 'wifi', platform: 'android', stored: { isFirst: 'true' } });
+      await startSplash({ returning, inputText, messages: [...turns] });
+      expect(screen.queryByTestId('consent-dialog')).toBeNull();
+      act(() => ads.emitSplash({ type: 'skipped' }));
+      expect(composerProps()).toEqual({ text: expected, messages: kept });
+      expect(screen.getByTestId('index-page').textContent).toBe(`composer:${expected}`);
+    },
+  );
 });
 
 describe('first-run consent', () => {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { SplashAdView } from '../../ads/splash_ad_view';
+import { SPLASH_AD_TIMEOUT_MS, SplashAdView } from '../../ads/splash_ad_view';
 import { navigation } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import { adSdk, type SplashAdEvent } from '../../platform/ads';
-import { isAndroid } from '../../platform/device';
+import { isAndroid, platformName } from '../../platform/device';
 import { processExit } from '../../platform/exit';
 import { log } from '../../platform/log';
 import { afterFirstFrame, msSinceFirstPaint } from '../../platform/navigation/registry';
@@ -23,6 +23,9 @@ export const FILING_LINE: string = import.meta.env.VITE_FILING_LINE ?? 'ICP备�
 
 export const OFFLINE_DELAY_MS = 1500;
 export const AD_FAILED_DELAY_MS = 3000;
+// On phones the splash does not rely on the SDK alone: a view that rejects, or events sent before
+// it was ready, would leave the splash up for good. By then an ad has timed out and its picture shown.
+export const SPLASH_FALLBACK_MS = SPLASH_AD_TIMEOUT_MS + AD_FAILED_DELAY_MS;
 
 // The picture shows for 1.5 s in all. At launch index.html has shown it since the first paint, so
 // the wait for the scripts counts; a splash on coming back shows it afresh.
@@ -42,7 +45,7 @@ async function saveData(): Promise<void> {
   if (!stored) log('同意状态保存失败');
 }
 
-export function SplashPage({ returning, inputText }: SplashPageProps) {
+export function SplashPage({ returning, inputText, messages }: SplashPageProps) {
   const [showAd, setShowAd] = useState(false);
   const [adHidden, setAdHidden] = useState(true);
   const [consent, setConsent] = useState(false);
@@ -58,7 +61,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
   const goApp = () => {
     if (left.current || !mounted.current) return;
     left.current = true;
-    navigation.replace('composer', { text: returning ? inputText : '', messages: [] });
+    navigation.replace('composer', { text: returning ? inputText : '', messages: returning ? messages : [] });
   };
 
   const getSubscription = async () => {
@@ -75,6 +78,7 @@ export function SplashPage({ returning, inputText }: SplashPageProps) {
     // Without an ad network (the web by default) the picture shows as it does offline.
     if (connected && adSdk().hasAdNetwork) {
       setShowAd(true);
+      if (platformName() !== 'web') later(SPLASH_FALLBACK_MS, goApp);
       return;
     }
     setShowAd(false);

@@ -55,6 +55,9 @@ export class FakeAdSdk implements AdSdk {
   onRewardVideo(listener: (event: RewardVideoEvent) => void): () => void {
     return this.reward.subscribe(listener);
   }
+  get rewardListeners(): number {
+    return this.reward.size;
+  }
   mountSplash(_host: HTMLElement, options: SplashAdOptions, onEvent: (e: SplashAdEvent) => void): () => void {
     this.splashMounts.push(options);
     const stop = this.splash.subscribe(onEvent);

@@ -67,6 +67,16 @@ export class NavStack {
     this.emit();
   }
 
+  // The stack becomes this one screen: the others can no longer be reached, so they are unmounted
+  // (their timers, listeners and ad views go with them) and their callers get no result.
+  reset(element: ReactElement, options: ScreenOptions = {}): void {
+    const gone = this.entries;
+    this.entries = [this.entry(element, options, () => {})];
+    for (let depth = gone.length - 1; depth >= 1; depth--) this.systemBack?.depthChanged(depth, 'pop');
+    this.emit();
+    for (const e of [...gone].reverse()) e.resolve(undefined);
+  }
+
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
     const top = this.entries[this.entries.length - 1];
@@ -123,6 +133,9 @@ export const Navigator = {
   },
   replace(element: ReactElement, options?: ScreenOptions): void {
     stack.replace(element, options);
+  },
+  reset(element: ReactElement, options?: ScreenOptions): void {
+    stack.reset(element, options);
   },
   pop(result?: unknown): void {
     stack.pop(result);

@@ -71,6 +71,28 @@ describe('navigation stack', () => {
     await expect(pending).resolves.toBe(7);
   });
 
+  it('reset leaves one screen: the others are unmounted, their callers get nothing, the platform hears each level go', async () => {
+    const back = new FakeSystemBack();
+    const depths = vi.spyOn(back, 'depthChanged');
+    const nav = createNavStack(<Counter label="home" />);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    let pending: Promise<unknown> | undefined;
+    act(() => {
+      pending = Navigator.push(<Counter label="second" />);
+      void Navigator.push(<Counter label="third" />);
+    });
+    depths.mockClear();
+    act(() => Navigator.reset(<Counter label="fresh" />));
+    expect(screen.queryByText(/home|second|third/)).toBeNull();
+    expect(screen.getByText('fresh:0')).toBeTruthy();
+    expect(Navigator.depth).toBe(1);
+    expect(depths.mock.calls).toEqual([
+      [2, 'pop'],
+      [1, 'pop'],
+    ]);
+    await expect(pending).resolves.toBeUndefined();
+  });
+
   it('the browser back button pops one screen per history entry', async () => {
     const nav = createNavStack(<p>root</p>);
     render(<NavigatorHost nav={nav} systemBack={new BrowserHistoryBack()} />);
@@ -88,6 +110,36 @@ describe('navigation stack', () => {
 });
 
 describe('browser history', () => {
+  it('keeps an entry below the first screen, so a back there is refused instead of leaving the site', async () => {
+    history.replaceState(null, '');
+    const goBack = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const nav = createNavStack(<Stubborn />);
+    const before = history.length;
+    render(<NavigatorHost nav={nav} systemBack={new BrowserHistoryBack()} />);
+    expect(history.length).toBe(before + 1);
+    expect(history.state).toEqual({ navDepth: 1 });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(screen.getByText('stubborn')).toBeTruthy();
+    // The refused back is put back, so the next one is caught as well.
+    expect(history.length).toBe(before + 2);
+    expect(goBack).not.toHaveBeenCalled();
+    goBack.mockRestore();
+  });
+
+  it('a first screen that does not refuse lets the back go on out of the app', async () => {
+    history.replaceState(null, '');
+    const goBack = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const nav = createNavStack(<p>splash</p>);
+    render(<NavigatorHost nav={nav} systemBack={new BrowserHistoryBack()} />);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
+    goBack.mockRestore();
+  });
+
   it('a push right after an app pop waits for the pending back, so history keeps one entry per screen', async () => {
     const back = new BrowserHistoryBack();
     const nav = createNavStack(<p>root</p>);

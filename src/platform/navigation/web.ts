@@ -1,6 +1,8 @@
 import type { SystemBack } from './types';
 
-// The browser's history holds one entry per stack depth, so its back button pops screens.
+// The browser's history holds one entry per stack depth, so its back button pops screens, and one
+// more below the first screen: without it a back there would leave the site (and what was typed)
+// before the app could refuse it, as a phone's first screen does.
 // history.back() is asynchronous: changes made while one is under way wait for its popstate,
 // or a quick close-and-reopen would step back out of the app.
 export class BrowserHistoryBack implements SystemBack {
@@ -13,7 +15,14 @@ export class BrowserHistoryBack implements SystemBack {
 
   attach(onBack: () => boolean, depth: number): () => void {
     this.onBack = onBack;
-    history.replaceState({ navDepth: 1 }, '');
+    // A reload finds the entries of the page before it, the one below the first screen included.
+    const landed = history.state?.navDepth;
+    if (typeof landed === 'number' && landed !== 0) {
+      history.replaceState({ navDepth: 1 }, '');
+    } else {
+      history.replaceState({ navDepth: 0 }, '');
+      history.pushState({ navDepth: 1 }, '');
+    }
     for (let d = 2; d <= depth; d++) history.pushState({ navDepth: d }, '');
     window.addEventListener('popstate', this.handlePopState);
     return () => {
@@ -66,6 +75,8 @@ export class BrowserHistoryBack implements SystemBack {
       const taken = this.onBack();
       // Refused: put back the entry the browser just dropped.
       if (taken && !this.poppedDuringPopState) history.pushState({ navDepth: -1 }, '');
+      // Left to the platform at the first screen: the back goes on out of the app.
+      else if (!taken) history.back();
     } finally {
       this.inPopState = false;
     }

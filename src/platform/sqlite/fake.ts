@@ -2,8 +2,9 @@
 // Each path is its own database for the life of the driver, so a new process can be played by
 // handing the same driver to a fresh SqliteAccess. Every statement is recorded for assertions.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { RawConnection, SqliteDriver, SqlValue, StatementKind } from './types';
+import type { ModeListener, RawConnection, SqliteDriver, SqlValue, StatementKind, StoreMode } from './types';
 import { runStatement, type Sqlite3, type WasmDatabase } from './wasm_exec';
+import { ELSEWHERE_ERROR } from './worker_store';
 
 let engine: Promise<Sqlite3> | undefined;
 
@@ -23,6 +24,9 @@ export class FakeSqliteDriver implements SqliteDriver {
   failOpen: boolean;
   // Runs before each statement; lets a test hold one back to check ordering.
   beforeStatement?: (sql: string) => Promise<void> | void;
+  // Opens fail while another tab holds the files, as on the web.
+  private mode: StoreMode = 'kept';
+  private readonly modeListeners = new Set<ModeListener>();
 
   constructor(options: FakeSqliteOptions = {}) {
     this.failOpen = options.failOpen ?? false;
@@ -32,9 +36,21 @@ export class FakeSqliteDriver implements SqliteDriver {
     return '/data/databases';
   }
 
+  watchMode(listener: ModeListener): () => void {
+    this.modeListeners.add(listener);
+    listener(this.mode);
+    return () => this.modeListeners.delete(listener);
+  }
+
+  setMode(mode: StoreMode): void {
+    this.mode = mode;
+    for (const listener of [...this.modeListeners]) listener(mode);
+  }
+
   async open(path: string): Promise<RawConnection> {
     this.opens++;
     if (this.failOpen) throw new Error(`unable to open database file: ${path}`);
+    if (this.mode === 'elsewhere') throw new Error(ELSEWHERE_ERROR);
     const sqlite3 = await loadEngine();
     let db = this.files.get(path);
     if (!db) {

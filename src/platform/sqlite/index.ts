@@ -3,6 +3,7 @@
 // issued, whether or not the caller waits for them.
 import { defineService } from '../service';
 import type {
+  ModeListener,
   RawConnection,
   SqliteDatabase,
   SqliteDriver,
@@ -62,6 +63,10 @@ export class SqliteAccess {
     return this.driver.databasesPath();
   }
 
+  watchMode(listener: ModeListener): () => void {
+    return this.driver.watchMode?.(listener) ?? (() => {});
+  }
+
   open(path: string): Promise<SqliteDatabase> {
     let db = this.connections.get(path);
     if (!db) {
@@ -88,6 +93,18 @@ class LazyDriver implements SqliteDriver {
   }
   async open(path: string): Promise<RawConnection> {
     return (await this.get()).open(path);
+  }
+  // Listeners may come before the driver has loaded; they are handed on once it has.
+  watchMode(listener: ModeListener): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void this.get().then((driver) => {
+      if (!stopped) stop = driver.watchMode?.(listener);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 }
 

@@ -20,11 +20,18 @@ export interface StatementResult {
   changes?: number;
 }
 
+// Where this tab's files live: kept on the device, in memory only (no usable private file system),
+// or held by another tab of the same browser (opens fail until that tab closes and this one takes over).
+export type StoreMode = 'kept' | 'memory' | 'elsewhere';
+export type ModeListener = (mode: StoreMode) => void;
+
 // What an implementation provides: one raw connection per open file. It need not order
 // statements itself; the queue here does.
 export interface SqliteDriver {
   databasesPath(): Promise<string>;
   open(path: string): Promise<RawConnection>;
+  // Only where the mode can be other than kept (the web); returns the unsubscribe.
+  watchMode?(listener: ModeListener): () => void;
 }
 
 export interface RawConnection {
