@@ -149,6 +149,22 @@ describe('history store', () => {
     expect(ids).not.toContain(oldest);
   });
 
+  it('remembers the last first page until anything is written, through any store object', async () => {
+    await store.add(entry('一', 'one'));
+    const page = { limit: 30 };
+    expect(store.cachedFirstPage(page)).toBeUndefined();
+    const read = await store.list(page);
+    expect(store.cachedFirstPage(page)).toEqual(read);
+    expect(store.cachedFirstPage({ ...page, favouritesOnly: true })).toBeUndefined();
+    await new HistoryStore().setFavourite(read[0].id, true);
+    expect(store.cachedFirstPage(page)).toBeUndefined();
+    // A read that was under way when something was written is not remembered.
+    const reading = store.list(page);
+    await store.add(entry('二', 'two'));
+    await reading;
+    expect(store.cachedFirstPage(page)).toBeUndefined();
+  });
+
   it('opens again after a failed open', async () => {
     driver.failOpen = true;
     await expect(store.add(entry('a', 'b'))).rejects.toThrow();

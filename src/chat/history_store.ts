@@ -122,6 +122,18 @@ function values(e: NewHistoryEntry): string[] {
 // The table is made once per connection; the access layer keeps one connection per file.
 const prepared = new WeakMap<SqliteDatabase, Promise<void>>();
 
+// The last first page read, so a screen opened again draws it at once while it reads afresh.
+// Any write, through any store object, makes it stale.
+let generation = 0;
+let firstPage: { key: string; generation: number; rows: HistorySummary[] } | undefined;
+
+const filterKey = (f: HistoryFilter) => JSON.stringify([f.query?.trim() ?? '', !!f.favouritesOnly, f.limit ?? -1]);
+
+function changed(): void {
+  generation += 1;
+  firstPage = undefined;
+}
+
 export class HistoryStore {
   // The conversation store's connection: the same file, the same statement queue.
   private async connection(): Promise<SqliteDatabase> {
@@ -145,6 +157,7 @@ export class HistoryStore {
 
   // Keeps the entry and drops the oldest beyond the bound; resolves to its id.
   async add(entry: NewHistoryEntry): Promise<number> {
+    changed();
     const db = await this.connection();
     const id = await db.insert(INSERT, [...values(entry), Math.trunc(entry.createdAt)]);
     await db.delete(PRUNE, [MAX_ENTRIES]);
@@ -153,16 +166,27 @@ export class HistoryStore {
 
   // Replaces an entry's content (a later answer to the same request).
   async update(id: number, entry: NewHistoryEntry): Promise<void> {
+    changed();
     const db = await this.connection();
     await db.execute(UPDATE, [...values(entry), Math.trunc(entry.createdAt), id]);
   }
 
   async list(filter: HistoryFilter = {}): Promise<HistorySummary[]> {
+    const seen = generation;
     const db = await this.connection();
     const q = filter.query?.trim() ?? '';
     const limit = filter.limit === undefined ? -1 : Math.max(0, Math.trunc(filter.limit));
     const rows = await db.query(LIST, [SUMMARY_LENGTH, SUMMARY_LENGTH, filter.favouritesOnly ? 1 : 0, q, q, q, limit]);
-    return rows.map(summaryOf);
+    const list = rows.map(summaryOf);
+    if (filter.limit !== undefined && seen === generation)
+      firstPage = { key: filterKey(filter), generation, rows: list };
+    return list;
+  }
+
+  // What the same first-page read last gave, unless something was written since.
+  cachedFirstPage(filter: HistoryFilter): HistorySummary[] | undefined {
+    const page = firstPage;
+    return page && page.generation === generation && page.key === filterKey(filter) ? page.rows : undefined;
   }
 
   async get(id: number): Promise<HistoryEntry | undefined> {
@@ -174,16 +198,19 @@ export class HistoryStore {
   }
 
   async setFavourite(id: number, favourite: boolean): Promise<void> {
+    changed();
     const db = await this.connection();
     await db.execute(FAVOURITE, [favourite ? 1 : 0, id]);
   }
 
   async remove(id: number): Promise<void> {
+    changed();
     const db = await this.connection();
     await db.delete(REMOVE, [id]);
   }
 
   async clear(): Promise<void> {
+    changed();
     const db = await this.connection();
     await db.delete(CLEAR);
   }

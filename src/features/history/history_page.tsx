@@ -57,7 +57,10 @@ function EntryRow({
           aria-pressed={entry.favourite}
           onClick={() => onFavourite(entry)}
         >
-          <StarIcon size={sw(22)} filled={entry.favourite} />
+          {/* A glyph, not an icon: a list draws many, and each drawn vector star cost a few ms. */}
+          <span className="records-star-glyph" aria-hidden="true" style={{ fontSize: sp(22) }}>
+            {entry.favourite ? '★' : '☆'}
+          </span>
         </button>
       </div>
     </SwipeRow>
@@ -79,7 +82,10 @@ function emptyText(query: string, favouritesOnly: boolean): string {
 
 export function TranslationHistoryPage() {
   const screen = useScreen();
-  const [entries, setEntries] = useState<HistorySummary[] | undefined>(undefined);
+  // Drawn at once from the last reading when nothing changed since; read afresh all the same.
+  const [entries, setEntries] = useState<HistorySummary[] | undefined>(() =>
+    translationHistory.cachedFirstPage({ query: '', favouritesOnly: false, limit: FIRST_ROWS }),
+  );
   const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
   const [favouritesOnly, setFavouritesOnly] = useState(false);
