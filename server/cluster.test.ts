@@ -1,28 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
+import { freePort, portFree } from '../tests/fixtures/ports';
 import { form } from './test_service';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-}
 
 describe('WORKERS=2: two processes on one port, one operator port', () => {
   let fake: FakeLlm;
