@@ -1,11 +1,18 @@
 import type { ServerResponse } from 'node:http';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { readBody } from './body';
 import { buildCompletion, type ChatKind } from './chat';
 import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
-import { answerEventStream, EVENT_STREAM_HEADERS, wantsEventStream } from './event_stream';
+import {
+  type AnswerRun,
+  answerEventStream,
+  EVENT_STREAM_HEADERS,
+  wantsEventStream,
+  writeEventStream,
+} from './event_stream';
 import { parseForm } from './form';
 import type { HostAllowList } from './hosts';
 import {
@@ -117,7 +124,7 @@ function streamAnswer(
     ended();
     return failureText(FAILURES.internal);
   };
-  const body = answerEventStream(async (sink, left) => {
+  const run: AnswerRun = async (sink, left) => {
     try {
       const result = await llm.stream(completion, left, sink);
       facts.upstreamMs = result.upstreamMs;
@@ -135,8 +142,12 @@ function streamAnswer(
     } finally {
       ended();
     }
-  }, internal);
-  return new Response(body, { status: 200, headers: { ...c.get('cors'), ...EVENT_STREAM_HEADERS } });
+  };
+  const headers = { ...c.get('cors'), ...EVENT_STREAM_HEADERS };
+  const res = c.env?.outgoing;
+  if (res === undefined) return new Response(answerEventStream(run, internal), { status: 200, headers });
+  writeEventStream(res, headers, run, internal);
+  return RESPONSE_ALREADY_SENT;
 }
 
 /**

@@ -64,6 +64,6 @@ export interface LlmClient {
    * The same answer asked for as a stream: its visible text goes to `sink` as the model writes it,
    * and the result holds the whole answer as `complete` would give it.
    */
-  stream(request: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult>;
+  stream(request: CompletionRequest, cancel: CancelSignal, sink: AnswerSink): Promise<CompletionResult>;
   close(): Promise<void>;
 }
