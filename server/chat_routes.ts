@@ -3,7 +3,7 @@ import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { readBody } from './body';
-import { buildCompletion, type ChatKind } from './chat';
+import { type ChatKind, CompletionBuilder } from './chat';
 import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
 import {
@@ -49,11 +49,12 @@ export interface ChatGuards {
 export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): Hono<ServiceEnv> {
   const { metrics } = guards;
   const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
+  const builder = new CompletionBuilder(settings);
   const routes = new Hono<ServiceEnv>();
   routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings, metrics));
+    else routes.post(path, limit, answer(kind, llm, settings, metrics, builder));
     routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
   return routes;
@@ -74,13 +75,14 @@ function answer(
   llm: LlmClient,
   settings: Settings,
   metrics: ServiceMetrics,
+  builder: CompletionBuilder,
 ): MiddlewareHandler<ServiceEnv> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
     const bytes = await readBody(c, settings.maxBodyBytes);
     facts.inBytes = bytes.length;
-    const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
+    const { completion, roleDropped } = builder.build(kind, parseForm(bytes));
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
     if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
