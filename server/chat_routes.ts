@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
@@ -19,6 +18,7 @@ import {
   type CancelSignal,
   type CompletionRequest,
   cancelFromAbortSignal,
+  cancelOnClose,
   type LlmClient,
   LlmError,
 } from './llm/types';
@@ -152,28 +152,8 @@ function streamAnswer(
   return RESPONSE_ALREADY_SENT;
 }
 
-/**
- * Fires when the client hangs up before its answer is written. On Node that is the response's
- * close event, cheaper than the request's AbortSignal; elsewhere the signal.
- */
+/** Fires when the client hangs up before its answer is written; on Node, from the response itself. */
 function clientGone(c: Context<ServiceEnv>): CancelSignal {
   const res = c.env?.outgoing;
-  return res === undefined ? cancelFromAbortSignal(c.req.raw.signal) : new ResponseGone(res);
-}
-
-class ResponseGone implements CancelSignal {
-  constructor(private readonly res: ServerResponse) {}
-
-  get aborted(): boolean {
-    return this.res.destroyed && !this.res.writableFinished;
-  }
-
-  onAbort(fn: () => void): () => void {
-    const res = this.res;
-    const onClose = () => {
-      if (!res.writableFinished) fn();
-    };
-    res.once('close', onClose);
-    return () => res.off('close', onClose);
-  }
+  return res === undefined ? cancelFromAbortSignal(c.req.raw.signal) : cancelOnClose(res);
 }

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { ANSWER_EVENTS, type AnswerDelta, EVENT_STREAM_TYPE } from '../shared/answer_events';
-import { type AnswerSink, type CancelSignal, cancelFromAbortSignal } from './llm/types';
+import { type AnswerSink, type CancelSignal, cancelFromAbortSignal, cancelOnClose } from './llm/types';
 
 // Proxies close a connection that has been quiet for a while; a comment line keeps it open.
 export const HEARTBEAT_MS = 15_000;
@@ -46,26 +46,28 @@ interface EventOutput {
 /**
  * Runs one answer and writes it as events: `delta` for each new piece of text ({text}, with
  * reset: true when what was shown must go first), then the last event with the envelope, then the
- * end. Returns what to call when the reader leaves: the run's cancel signal then fires.
+ * end. Nothing more is written once `left` fires (the reader has gone); the run hears it too.
  */
-function relay(run: AnswerRun, onInternalError: () => EventEnvelope, out: EventOutput, heartbeatMs: number) {
-  const left = new AbortController();
+function relay(
+  run: AnswerRun,
+  onInternalError: () => EventEnvelope,
+  out: EventOutput,
+  left: CancelSignal,
+  heartbeatMs: number,
+): void {
   const write = (event: string) => {
-    if (!left.signal.aborted) out.write(event);
+    if (!left.aborted) out.write(event);
   };
   const heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
+  left.onAbort(() => clearInterval(heartbeat));
   const sink: AnswerSink = (piece) =>
     write(deltaEvent(piece.reset ? { text: piece.text, reset: true } : { text: piece.text }));
-  void run(sink, cancelFromAbortSignal(left.signal))
+  void run(sink, left)
     .catch(onInternalError)
     .then((envelope) => {
       clearInterval(heartbeat);
-      if (!left.signal.aborted) out.end(lastEvent(envelope));
+      if (!left.aborted) out.end(lastEvent(envelope));
     });
-  return () => {
-    clearInterval(heartbeat);
-    left.abort();
-  };
 }
 
 /** The events as a web stream, for a fetch runtime; the stream being cancelled is the reader leaving. */
@@ -74,7 +76,7 @@ export function answerEventStream(
   onInternalError: () => EventEnvelope,
   heartbeatMs = HEARTBEAT_MS,
 ): ReadableStream<Uint8Array> {
-  let leave = () => {};
+  const left = new AbortController();
   return new ReadableStream<Uint8Array>({
     start(controller) {
       const out: EventOutput = {
@@ -84,10 +86,10 @@ export function answerEventStream(
           controller.close();
         },
       };
-      leave = relay(run, onInternalError, out, heartbeatMs);
+      relay(run, onInternalError, out, cancelFromAbortSignal(left.signal), heartbeatMs);
     },
     cancel() {
-      leave();
+      left.abort();
     },
   });
 }
@@ -95,8 +97,8 @@ export function answerEventStream(
 /**
  * The events written straight to Node's response. Through a web stream each event waits for a
  * chain of promises, and pieces the model sent together leave only after the last of them has
- * been read; here each leaves as it is written. The head goes out once the model's request is on
- * its way (undici writes it later in this turn of the event loop).
+ * been read; here each leaves as it is written. The model is asked first; the head goes once
+ * its request is on the way (undici writes it later in this turn of the event loop).
  */
 export function writeEventStream(
   res: ServerResponse,
@@ -105,7 +107,6 @@ export function writeEventStream(
   onInternalError: () => EventEnvelope,
   heartbeatMs = HEARTBEAT_MS,
 ): void {
-  res.writeHead(200, headers);
   let wrote = false;
   const out: EventOutput = {
     write(event) {
@@ -119,11 +120,9 @@ export function writeEventStream(
       res.end(last);
     },
   };
-  const leave = relay(run, onInternalError, out, heartbeatMs);
+  relay(run, onInternalError, out, cancelOnClose(res), heartbeatMs);
+  res.writeHead(200, headers);
   setImmediate(() => {
     if (!wrote && !res.destroyed) res.flushHeaders();
-  });
-  res.once('close', () => {
-    if (!res.writableFinished) leave();
   });
 }

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { ChatMessage } from '../../shared/chat_api';
 import type { AnswerPiece } from './think_filter';
 
@@ -53,6 +54,25 @@ export function cancelFromAbortSignal(signal: AbortSignal): CancelSignal {
     onAbort(fn) {
       signal.addEventListener('abort', fn, { once: true });
       return () => signal.removeEventListener('abort', fn);
+    },
+  };
+}
+
+/**
+ * Fires when Node's response closes before it was written out: the client hung up. Cheaper than
+ * the request's AbortSignal on the hot path.
+ */
+export function cancelOnClose(res: ServerResponse): CancelSignal {
+  return {
+    get aborted() {
+      return res.destroyed && !res.writableFinished;
+    },
+    onAbort(fn) {
+      const onClose = () => {
+        if (!res.writableFinished) fn();
+      };
+      res.once('close', onClose);
+      return () => res.off('close', onClose);
     },
   };
 }
