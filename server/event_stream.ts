@@ -58,16 +58,16 @@ function relay(
   const write = (event: string) => {
     if (!left.aborted) out.write(event);
   };
-  const heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
-  left.onAbort(() => clearInterval(heartbeat));
   const sink: AnswerSink = (piece) =>
     write(deltaEvent(piece.reset ? { text: piece.text, reset: true } : { text: piece.text }));
-  void run(sink, left)
-    .catch(onInternalError)
-    .then((envelope) => {
-      clearInterval(heartbeat);
-      if (!left.aborted) out.end(lastEvent(envelope));
-    });
+  // The model is asked first; the keep-alive is set up while its request waits to go out.
+  const answered = run(sink, left).catch(onInternalError);
+  const heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
+  left.onAbort(() => clearInterval(heartbeat));
+  void answered.then((envelope) => {
+    clearInterval(heartbeat);
+    if (!left.aborted) out.end(lastEvent(envelope));
+  });
 }
 
 /** The events as a web stream, for a fetch runtime; the stream being cancelled is the reader leaving. */

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { type Dispatcher, Pool } from 'undici';
+import type { ChatMessage } from '../../shared/chat_api';
 import { answerOf, stripReasoning } from './clean';
 import { StreamCall } from './openai_stream';
 import {
@@ -78,7 +79,7 @@ export class OpenAiClient implements LlmClient {
 
   // Same fields and order as an object literal would give, without building the object.
   private body(req: CompletionRequest, stream: boolean): string {
-    let body = `${this.bodyStart}${JSON.stringify(req.messages)},"stream":${stream}`;
+    let body = `${this.bodyStart}${messagesJson(req.messages)},"stream":${stream}`;
     if (req.temperature !== undefined) body += `,"temperature":${JSON.stringify(req.temperature)}`;
     if (req.presencePenalty !== undefined) body += `,"presence_penalty":${JSON.stringify(req.presencePenalty)}`;
     if (req.frequencyPenalty !== undefined) body += `,"frequency_penalty":${JSON.stringify(req.frequencyPenalty)}`;
@@ -89,6 +90,23 @@ export class OpenAiClient implements LlmClient {
   close(): Promise<void> {
     return this.pool.close();
   }
+}
+
+// A frozen message never changes (the contexts the chat builder keeps are), so its JSON is kept.
+const messageTexts = new WeakMap<ChatMessage, string>();
+
+function messagesJson(messages: readonly ChatMessage[]): string {
+  let json = '[';
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i];
+    let text = messageTexts.get(m);
+    if (text === undefined) {
+      text = JSON.stringify(m);
+      if (Object.isFrozen(m)) messageTexts.set(m, text);
+    }
+    json += i === 0 ? text : `,${text}`;
+  }
+  return `${json}]`;
 }
 
 /** One plain upstream call: gathers the reply and settles once. */
