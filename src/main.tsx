@@ -1,7 +1,9 @@
 import { Toast } from 'antd-mobile';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { launchRegistration } from './app/app_state';
 import { MyApp } from './app/root';
+import { appStylesheet } from './app/stylesheet';
 import { isAndroid } from './platform/device';
 import { lockPortrait } from './platform/orientation';
 import { prepareAnnouncer } from './ui/announce';
@@ -12,13 +14,15 @@ export function configLoading(): void {
 }
 
 export async function main(): Promise<void> {
-  await lockPortrait();
+  await Promise.all([lockPortrait(), appStylesheet()]);
   if (isAndroid()) await launchRegistration();
   const container = document.getElementById('root');
   if (!container) return;
   // No StrictMode: its doubled effects would register and count the launch twice.
   prepareAnnouncer();
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // index.html already shows the splash picture: the first drawing may yield to the browser.
+  startTransition(() => root.render(<MyApp />));
   configLoading();
 }
 
