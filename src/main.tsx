@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { launchRegistration } from './app/app_state';
@@ -7,10 +6,11 @@ import { appStylesheet } from './app/stylesheet';
 import { isAndroid } from './platform/device';
 import { lockPortrait } from './platform/orientation';
 import { prepareAnnouncer } from './ui/announce';
+import { withToast } from './ui/toast';
 
 // The toast overlay's look, once: white text on a 90 % black box, no mask, touches pass through.
 export function configLoading(): void {
-  Toast.config({ duration: 2000, position: 'center', maskClickable: true });
+  withToast((toast) => toast.config({ duration: 2000, position: 'center', maskClickable: true }));
 }
 
 export async function main(): Promise<void> {
