@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import type { ChatMessage } from '../../chat/chat_requests';
@@ -22,6 +22,9 @@ import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { imageUrl } from '../../ui/images';
 import { Util } from '../../ui/toast';
 import { COMPOSER_PICTURES, IndexPage, OFFLINE_LINE, OFFLINE_TIP } from './composer_page';
+// The panel loads on first use; its code (with the toolkit) comes in with the test file, so the taps
+// below do not wait on the test runner compiling it.
+import './role_panel';
 
 const deletes = { count: 0 };
 
@@ -35,12 +38,6 @@ setScreens({
 });
 
 const noSystemBack = { attach: () => () => {}, depthChanged: () => {} } as unknown as SystemBack;
-
-// The panel loads on first use; its code (with the toolkit) is brought in once ahead, so the taps
-// below do not wait on the test runner compiling it.
-beforeAll(async () => {
-  await import('./role_panel');
-});
 
 let nav: NavStack;
 let backend: FakePreferencesBackend;
