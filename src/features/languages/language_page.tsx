@@ -1,12 +1,12 @@
 import { Input } from 'antd-mobile';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { LanguageData } from '../../../shared/language_catalogue';
 import { useScreen } from '../../platform/navigation';
 import { sh, sp, sw } from '../../platform/screen';
 import { Global, setAppValues } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { EmptyWidget } from '../../ui/empty_view';
 import { useEscape, useFocusInOut } from '../../ui/focus';
-import { LanguageData } from './language_catalogue';
 import {
   addRecent,
   groupByLetter,
