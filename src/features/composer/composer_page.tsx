@@ -13,6 +13,7 @@ import { AppBanner } from '../../ads/banner_ad';
 import { navigation, runIdleWork } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
+import { preloadAnswerCalls, startAnswer } from '../../chat/answer_start';
 import { DataBase } from '../../chat/conversation_store';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
@@ -211,6 +212,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
     const cancelIdle = whenIdle(() => {
       void PreferencesPanel.preload();
+      void preloadAnswerCalls();
       void voice.load();
       runIdleWork();
     });
@@ -255,9 +257,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       Util.tips(OFFLINE_TIP);
       return;
     }
+    // The request goes out first: the result page loads and draws while the model thinks.
+    const call = startAnswer(current, messages, sendMode);
     setMode(sendMode);
     void new DataBase().dbRawAllDelete().catch(() => false);
-    void navigation.push('result', { text: current, messages, mode: sendMode });
+    void navigation.push('result', { text: current, messages, mode: sendMode, call });
   };
 
   const chooseLanguage = async (side: 'original' | 'target') => {
