@@ -1,7 +1,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
-import { type LogFormat, requestLine } from './log_format';
+import { type LogFormat, type RequestRecord, requestLine } from './log_format';
 import type { ServiceMetrics } from './metrics';
 
 /** What a request's log line says besides method, path and status; the handlers fill it in. */
@@ -49,29 +49,32 @@ export function requestLog(
     if (endpoint !== undefined) metrics?.started();
     await next();
     const finish = () => {
-      if (endpoint !== undefined) {
-        metrics?.finished(endpoint, facts.code ?? c.res.status, (performance.now() - started) / 1000);
-      }
-      write(
-        requestLine(format, {
-          method: c.req.method,
-          path: c.req.path,
-          status: c.res.status,
-          code: facts.code,
-          ms: performance.now() - started,
-          inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
-          outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
-          upstreamMs: facts.upstreamMs,
-          roleDropped: facts.roleDropped,
-          note: facts.note === undefined ? undefined : redact(facts.note),
-        }),
-      );
+      const ms = performance.now() - started;
+      const record: RequestRecord = {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        code: facts.code,
+        ms,
+        inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
+        outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
+        upstreamMs: facts.upstreamMs,
+        roleDropped: facts.roleDropped,
+        note: facts.note,
+      };
+      const report = () => {
+        if (endpoint !== undefined) metrics?.finished(endpoint, record.code ?? record.status, ms / 1000);
+        if (record.note !== undefined) record.note = redact(record.note);
+        write(requestLine(format, record));
+      };
+      // On Node the line and the counters wait until the answer has been written: they are no part
+      // of the client's wait. Only the record waits with them, not the request.
+      if (c.env?.outgoing === undefined) report();
+      else setImmediate(report);
     };
-    // On Node the line and the counters wait until the answer has been written: they are no part
-    // of the client's wait. A streamed answer is logged and counted when it ends.
-    const done = c.env?.outgoing === undefined ? finish : () => void setImmediate(finish);
-    if (facts.finished) void facts.finished.then(done);
-    else done();
+    // A streamed answer is logged and counted when it ends.
+    if (facts.finished) void facts.finished.then(finish);
+    else finish();
   };
 }
 
