@@ -63,18 +63,24 @@ export function cancelFromAbortSignal(signal: AbortSignal): CancelSignal {
  * the request's AbortSignal on the hot path.
  */
 export function cancelOnClose(res: ServerResponse): CancelSignal {
-  return {
-    get aborted() {
-      return res.destroyed && !res.writableFinished;
-    },
-    onAbort(fn) {
-      const onClose = () => {
-        if (!res.writableFinished) fn();
-      };
-      res.once('close', onClose);
-      return () => res.off('close', onClose);
-    },
-  };
+  return new ResponseGone(res);
+}
+
+class ResponseGone implements CancelSignal {
+  constructor(private readonly res: ServerResponse) {}
+
+  get aborted(): boolean {
+    return this.res.destroyed && !this.res.writableFinished;
+  }
+
+  onAbort(fn: () => void): () => void {
+    const res = this.res;
+    const onClose = () => {
+      if (!res.writableFinished) fn();
+    };
+    res.once('close', onClose);
+    return () => res.off('close', onClose);
+  }
 }
 
 export interface LlmClient {
