@@ -28,13 +28,10 @@ interface Settled {
 
 const NONE: Settled = { characters: [], blocks: [], upTo: 0, width: 0 };
 
-// Contained: a settled block is never laid out or painted again for the letters after it.
-const BLOCK_STYLE: CSSProperties = { contain: 'content' };
-
 // Each block holds whole lines that the text had already laid out, so it wraps exactly as they did.
 const SettledBlock = memo(function SettledBlock({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
   return (
-    <div style={BLOCK_STYLE}>
+    <div>
       <span style={textStyle}>{text}</span>
     </div>
   );
