@@ -94,7 +94,7 @@ async function firstByte(pool: Pool, path: string, headers: Record<string, strin
  * The fake model and the service each in their own process, as in the chat service bench; the
  * fake's own answer ("FAKE:" and the message) is streamed, so nothing needs scripting.
  */
-async function serviceFirstByte(n: number) {
+export async function serviceFirstByte(n: number) {
   await ensureServiceBuilt();
   const [fakePort, servicePort] = [await freePort(), await freePort()];
   const fake = spawn(process.execPath, ['--import', 'tsx', 'tests/fixtures/fake_llm.ts', '--port', String(fakePort)], {

@@ -38,6 +38,16 @@ import './composer_page.css';
 
 export type IndexPageProps = RouteParams['composer'];
 
+// What the page shows at once: fetched while the splash is up, so it appears whole.
+export const COMPOSER_PICTURES = [
+  'chat01.png',
+  'dialogbox_s.png',
+  'voice_icon.png',
+  'change_icon.png',
+  'history_icon.png',
+  'xiugai.png',
+] as const;
+
 // The role panel's pickers, sliders and switch load on first use, or once the composer is idle.
 const PreferencesPanel = lazyPart<{ onClose: () => void }>(
   () => import('./role_panel').then((m) => m.PreferencesPanel),

@@ -55,14 +55,11 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
     [shown, view.replay],
   );
 
+  // While the answer is awaited its view is already drawn, hidden under the dots: the first text
+  // then only fills it instead of building it.
+  const waiting = view.loading && view.streamText === '';
   let card: React.ReactNode;
-  if (view.loading && view.streamText === '') {
-    card = (
-      <div className="result-dots">
-        <ProgressDots color={ANSWER_BLUE} style={{ fontSize: sp(28) }} testId="result-dots" />
-      </div>
-    );
-  } else if (view.animating) {
+  if (!waiting && view.animating) {
     card = (
       <AnimatedTextKit
         key={view.replay}
@@ -72,7 +69,7 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
         onFinished={() => s.typingFinished()}
       />
     );
-  } else if (view.answer === '' && view.streamText === '') {
+  } else if (!waiting && view.answer === '' && view.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -84,11 +81,17 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
     // the streamed text's place; a stream that broke off stays, marked as not the whole answer.
     card = (
       <>
+        {waiting && (
+          <div className="result-dots">
+            <ProgressDots color={ANSWER_BLUE} style={{ fontSize: sp(28) }} testId="result-dots" />
+          </div>
+        )}
         <SelectableAnswer
-          text={view.streamText !== '' ? view.streamText : shown}
+          text={waiting ? '' : view.streamText !== '' ? view.streamText : shown}
           label={mode === 'correct' ? '纠错结果' : '翻译结果'}
           style={answerStyle}
           busy={view.loading}
+          hidden={waiting}
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}
         />
