@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootPage } from './scripts/boot_page.ts';
 import { bundleSecretsCheck } from './scripts/bundle_secrets.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    bootPage(),
     // The offline shell: the app registers sw.js itself once the composer is idle.
     VitePWA({
       injectRegister: false,
@@ -27,7 +29,8 @@ export default defineConfig(({ mode }) => ({
     bundleSecretsCheck(loadEnv(mode, process.cwd(), '')),
   ],
   base: './',
-  build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0 },
+  // Every browser the build targets preloads modules itself: the polyfill would only cost start-up time.
+  build: { outDir: 'dist', target: 'es2022', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

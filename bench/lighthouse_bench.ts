@@ -5,7 +5,8 @@
  * that did not pass. Median of a few runs, since the machine is shared.
  *
  * Run alone: npx tsx bench/lighthouse_bench.ts   (writes the "lighthouse" key of bench/results/latest.json)
- * LIGHTHOUSE_RUNS=n changes the number of runs (default 3).
+ * LIGHTHOUSE_RUNS=n changes the number of runs (default 5: on a shared machine three runs spread too
+ * widely for one score to stand for them).
  */
 import { pathToFileURL } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -77,7 +78,7 @@ async function audit(url: string, port: number): Promise<Run> {
 }
 
 export async function run(options: { runs?: number; write?: boolean } = {}) {
-  const runs = options.runs ?? Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+  const runs = options.runs ?? Number(process.env.LIGHTHOUSE_RUNS ?? 5);
   const served = await serveProduction();
   // Lighthouse drives its own browser: it must own the page from the navigation on.
   const browser = await chromeLauncher.launch({

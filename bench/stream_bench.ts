@@ -94,7 +94,7 @@ async function firstByte(pool: Pool, path: string, headers: Record<string, strin
  * The fake model and the service each in their own process, as in the chat service bench; the
  * fake's own answer ("FAKE:" and the message) is streamed, so nothing needs scripting.
  */
-async function serviceFirstByte(n: number) {
+export async function serviceFirstByte(n: number) {
   await ensureServiceBuilt();
   const [fakePort, servicePort] = [await freePort(), await freePort()];
   const fake = spawn(process.execPath, ['--import', 'tsx', 'tests/fixtures/fake_llm.ts', '--port', String(fakePort)], {
@@ -171,6 +171,8 @@ interface PageTimes {
 // the frame after the card first holds text, and the frame after it holds the whole answer.
 const IN_PAGE_WATCH = `(whole) => {
   const b = (window.__streamBench = { tapAt: 0, pageAt: 0, fetchAt: 0, firstPaintAt: 0, wholeAt: 0 });
+  let finished;
+  window.__streamBenchDone = new Promise((resolve) => { finished = resolve; });
   const now = () => performance.timeOrigin + performance.now();
   const send = window.fetch;
   window.fetch = (...args) => {
@@ -198,7 +200,7 @@ const IN_PAGE_WATCH = `(whole) => {
     }
     if (!done && text === whole && shown.getAttribute('aria-busy') !== 'true') {
       done = true;
-      afterFrame((t) => { b.wholeAt = t; });
+      afterFrame((t) => { b.wholeAt = t; finished(); });
     }
   };
   new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -227,7 +229,8 @@ async function browserRun(
         : { answer: whole, delayMs: WHOLE_MS },
     );
     await page.getByTestId('index-send').click();
-    await page.waitForFunction('window.__streamBench.wholeAt > 0', undefined, { timeout: 60_000 });
+    // Awaited in the page rather than polled, so nothing else runs on its main thread.
+    await page.evaluate('window.__streamBenchDone');
     const times = (await page.evaluate('window.__streamBench')) as PageTimes;
     const [timing] = fake.timings();
     const received = fake.requests()[0] as { stream?: boolean } | undefined;

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pinyin } from 'pinyin-pro';
-import { LanguageData } from '../src/features/languages/language_catalogue';
+import { LanguageData } from '../shared/language_catalogue';
 
 const TABLE = join(import.meta.dirname, '../src/features/languages/language_initials.ts');
 

@@ -1,17 +1,24 @@
-import type { ServerResponse } from 'node:http';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { readBody } from './body';
-import { buildCompletion, type ChatKind } from './chat';
+import { type ChatKind, CompletionBuilder } from './chat';
 import type { Settings } from './config';
 import { answerText, EnvelopeError, FAILURES, failureText, replyEnvelope } from './envelope';
-import { answerEventStream, EVENT_STREAM_HEADERS, wantsEventStream } from './event_stream';
+import {
+  type AnswerRun,
+  answerEventStream,
+  EVENT_STREAM_HEADERS,
+  wantsEventStream,
+  writeEventStream,
+} from './event_stream';
 import { parseForm } from './form';
 import type { HostAllowList } from './hosts';
 import {
   type CancelSignal,
   type CompletionRequest,
   cancelFromAbortSignal,
+  cancelOnClose,
   type LlmClient,
   LlmError,
 } from './llm/types';
@@ -42,11 +49,12 @@ export interface ChatGuards {
 export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): Hono<ServiceEnv> {
   const { metrics } = guards;
   const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
+  const builder = new CompletionBuilder(settings);
   const routes = new Hono<ServiceEnv>();
   routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings, metrics));
+    else routes.post(path, limit, answer(kind, llm, settings, metrics, builder));
     routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
   return routes;
@@ -67,13 +75,14 @@ function answer(
   llm: LlmClient,
   settings: Settings,
   metrics: ServiceMetrics,
+  builder: CompletionBuilder,
 ): MiddlewareHandler<ServiceEnv> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
     const bytes = await readBody(c, settings.maxBodyBytes);
     facts.inBytes = bytes.length;
-    const { completion, roleDropped } = buildCompletion(kind, parseForm(bytes), settings);
+    const { completion, roleDropped } = builder.build(kind, parseForm(bytes));
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
     if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
@@ -117,7 +126,7 @@ function streamAnswer(
     ended();
     return failureText(FAILURES.internal);
   };
-  const body = answerEventStream(async (sink, left) => {
+  const run: AnswerRun = async (sink, left) => {
     try {
       const result = await llm.stream(completion, left, sink);
       facts.upstreamMs = result.upstreamMs;
@@ -135,32 +144,16 @@ function streamAnswer(
     } finally {
       ended();
     }
-  }, internal);
-  return new Response(body, { status: 200, headers: { ...c.get('cors'), ...EVENT_STREAM_HEADERS } });
+  };
+  const headers = { ...c.get('cors'), ...EVENT_STREAM_HEADERS };
+  const res = c.env?.outgoing;
+  if (res === undefined) return new Response(answerEventStream(run, internal), { status: 200, headers });
+  writeEventStream(res, headers, run, internal);
+  return RESPONSE_ALREADY_SENT;
 }
 
-/**
- * Fires when the client hangs up before its answer is written. On Node that is the response's
- * close event, cheaper than the request's AbortSignal; elsewhere the signal.
- */
+/** Fires when the client hangs up before its answer is written; on Node, from the response itself. */
 function clientGone(c: Context<ServiceEnv>): CancelSignal {
   const res = c.env?.outgoing;
-  return res === undefined ? cancelFromAbortSignal(c.req.raw.signal) : new ResponseGone(res);
-}
-
-class ResponseGone implements CancelSignal {
-  constructor(private readonly res: ServerResponse) {}
-
-  get aborted(): boolean {
-    return this.res.destroyed && !this.res.writableFinished;
-  }
-
-  onAbort(fn: () => void): () => void {
-    const res = this.res;
-    const onClose = () => {
-      if (!res.writableFinished) fn();
-    };
-    res.once('close', onClose);
-    return () => res.off('close', onClose);
-  }
+  return res === undefined ? cancelFromAbortSignal(c.req.raw.signal) : cancelOnClose(res);
 }

@@ -40,8 +40,12 @@ function serialise(envelope: Envelope): EnvelopeText {
   return { code: envelope.code, text, bytes: Buffer.byteLength(text) };
 }
 
+// The success envelope written out directly: the same text as serialising it, without building it.
+const ANSWER_START = '{"code":200,"msg":"success","data":{"answer":';
+
 export function answerText(answer: string): EnvelopeText {
-  return serialise({ code: 200, msg: 'success', data: { answer, num: answer.length, content: [] } });
+  const text = `${ANSWER_START}${JSON.stringify(answer)},"num":${answer.length},"content":[]}}`;
+  return { code: 200, text, bytes: Buffer.byteLength(text) };
 }
 
 // Failure envelopes never change; each is serialised once.

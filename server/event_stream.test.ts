@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerText, FAILURES, failureText } from './envelope';
 import { answerEventStream } from './event_stream';
+import type { CancelSignal } from './llm/types';
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<string> {
   let text = '';
@@ -40,13 +41,13 @@ describe('answerEventStream', () => {
   });
 
   it('keeps a quiet stream alive with comments and tells the run when the reader leaves', async () => {
-    let signal: AbortSignal | undefined;
+    let signal: CancelSignal | undefined;
     let left = false;
     const stream = answerEventStream(
       (_sink, cancel) =>
         new Promise((resolve) => {
           signal = cancel;
-          cancel.addEventListener('abort', () => {
+          cancel.onAbort(() => {
             left = true;
             resolve(failureText(FAILURES.upstream));
           });

@@ -1,5 +1,6 @@
+import type { ServerResponse } from 'node:http';
 import { ANSWER_EVENTS, type AnswerDelta, EVENT_STREAM_TYPE } from '../shared/answer_events';
-import type { AnswerSink } from './llm/types';
+import { type AnswerSink, type CancelSignal, cancelFromAbortSignal, cancelOnClose } from './llm/types';
 
 // Proxies close a connection that has been quiet for a while; a comment line keeps it open.
 export const HEARTBEAT_MS = 15_000;
@@ -23,49 +24,105 @@ export function wantsEventStream(accept: string | undefined): boolean {
 }
 
 const encoder = new TextEncoder();
-const HEARTBEAT = encoder.encode(': ping\n\n');
+const HEARTBEAT = ': ping\n\n';
 
 /** The event that ends every stream: `done` with a success envelope, `error` with a failure one. */
 export function lastEvent(envelope: EventEnvelope): string {
   return `event: ${envelope.code === 200 ? ANSWER_EVENTS.done : ANSWER_EVENTS.error}\ndata: ${envelope.text}\n\n`;
 }
 
-function deltaEvent(delta: AnswerDelta): Uint8Array {
-  return encoder.encode(`event: ${ANSWER_EVENTS.delta}\ndata: ${JSON.stringify(delta)}\n\n`);
+function deltaEvent(delta: AnswerDelta): string {
+  return `event: ${ANSWER_EVENTS.delta}\ndata: ${JSON.stringify(delta)}\n\n`;
+}
+
+/** One answer's run: its text goes to the sink, and it learns from `cancel` that the reader left. */
+export type AnswerRun = (sink: AnswerSink, cancel: CancelSignal) => Promise<EventEnvelope>;
+
+interface EventOutput {
+  write(event: string): void;
+  end(last: string): void;
 }
 
 /**
  * Runs one answer and writes it as events: `delta` for each new piece of text ({text}, with
  * reset: true when what was shown must go first), then the last event with the envelope, then the
- * end. The stream being cancelled (the client left) aborts the run's signal.
+ * end. Nothing more is written once `left` fires (the reader has gone); the run hears it too.
  */
+function relay(
+  run: AnswerRun,
+  onInternalError: () => EventEnvelope,
+  out: EventOutput,
+  left: CancelSignal,
+  heartbeatMs: number,
+): void {
+  const write = (event: string) => {
+    if (!left.aborted) out.write(event);
+  };
+  const sink: AnswerSink = (piece) =>
+    write(deltaEvent(piece.reset ? { text: piece.text, reset: true } : { text: piece.text }));
+  // The model is asked first; the keep-alive is set up while its request waits to go out.
+  const answered = run(sink, left).catch(onInternalError);
+  const heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
+  left.onAbort(() => clearInterval(heartbeat));
+  void answered.then((envelope) => {
+    clearInterval(heartbeat);
+    if (!left.aborted) out.end(lastEvent(envelope));
+  });
+}
+
+/** The events as a web stream, for a fetch runtime; the stream being cancelled is the reader leaving. */
 export function answerEventStream(
-  run: (sink: AnswerSink, signal: AbortSignal) => Promise<EventEnvelope>,
+  run: AnswerRun,
   onInternalError: () => EventEnvelope,
   heartbeatMs = HEARTBEAT_MS,
 ): ReadableStream<Uint8Array> {
   const left = new AbortController();
-  let heartbeat: ReturnType<typeof setInterval> | undefined;
   return new ReadableStream<Uint8Array>({
     start(controller) {
-      const write = (bytes: Uint8Array) => {
-        if (!left.signal.aborted) controller.enqueue(bytes);
-      };
-      heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
-      const sink: AnswerSink = (piece) =>
-        write(deltaEvent(piece.reset ? { text: piece.text, reset: true } : { text: piece.text }));
-      void run(sink, left.signal)
-        .catch(onInternalError)
-        .then((envelope) => {
-          clearInterval(heartbeat);
-          if (left.signal.aborted) return;
-          write(encoder.encode(lastEvent(envelope)));
+      const out: EventOutput = {
+        write: (event) => controller.enqueue(encoder.encode(event)),
+        end(last) {
+          controller.enqueue(encoder.encode(last));
           controller.close();
-        });
+        },
+      };
+      relay(run, onInternalError, out, cancelFromAbortSignal(left.signal), heartbeatMs);
     },
     cancel() {
-      clearInterval(heartbeat);
       left.abort();
     },
+  });
+}
+
+/**
+ * The events written straight to Node's response. Through a web stream each event waits for a
+ * chain of promises, and pieces the model sent together leave only after the last of them has
+ * been read; here each leaves as it is written. The model is asked first; the head goes once
+ * its request is on the way (undici writes it later in this turn of the event loop).
+ */
+export function writeEventStream(
+  res: ServerResponse,
+  headers: Record<string, string>,
+  run: AnswerRun,
+  onInternalError: () => EventEnvelope,
+  heartbeatMs = HEARTBEAT_MS,
+): void {
+  let wrote = false;
+  const out: EventOutput = {
+    write(event) {
+      wrote = true;
+      res.write(event);
+      // Node holds a response's writes until the end of this turn; an event must not wait there.
+      res.socket?.uncork();
+    },
+    end(last) {
+      wrote = true;
+      res.end(last);
+    },
+  };
+  relay(run, onInternalError, out, cancelOnClose(res), heartbeatMs);
+  res.writeHead(200, headers);
+  setImmediate(() => {
+    if (!wrote && !res.destroyed) res.flushHeaders();
   });
 }

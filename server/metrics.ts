@@ -29,22 +29,27 @@ export function upstreamErrorKind(err: LlmError): UpstreamErrorKind {
  */
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'endpoint' | 'code'>;
   private readonly duration: Histogram<'endpoint'>;
   private readonly upstream: Histogram;
-  private readonly inFlight: Gauge;
   private readonly upstreamErrors: Counter<'kind'>;
   private readonly refused: Counter;
-  private readonly children = new Map<string, { inc(): void }>();
   private readonly durations = new Map<string, { observe(v: number): void }>();
+  // Counted as plain numbers on the hot path and handed to the registry when it is read.
+  private inFlightNow = 0;
+  private readonly answered = new Map<string, { endpoint: string; code: string; count: number }>();
 
   constructor(options: { processMetrics?: boolean } = {}) {
     const registers = [this.registry];
-    this.requests = new Counter({
+    const answered = this.answered;
+    new Counter({
       name: 'lintrel_chat_requests_total',
       help: 'Chat calls answered, by endpoint and envelope code.',
       labelNames: ['endpoint', 'code'],
       registers,
+      collect() {
+        this.reset();
+        for (const a of answered.values()) this.labels(a.endpoint, a.code).inc(a.count);
+      },
     });
     this.duration = new Histogram({
       name: 'lintrel_chat_request_duration_seconds',
@@ -59,10 +64,14 @@ export class ServiceMetrics {
       buckets: SECONDS,
       registers,
     });
-    this.inFlight = new Gauge({
+    const inFlight = () => this.inFlightNow;
+    new Gauge({
       name: 'lintrel_chat_in_flight_requests',
       help: 'Chat calls being answered now.',
       registers,
+      collect() {
+        this.set(inFlight());
+      },
     });
     this.upstreamErrors = new Counter({
       name: 'lintrel_upstream_errors_total',
@@ -79,19 +88,16 @@ export class ServiceMetrics {
   }
 
   started(): void {
-    this.inFlight.inc();
+    this.inFlightNow++;
   }
 
   /** One chat call answered; `seconds` is the whole call. */
   finished(endpoint: string, code: number, seconds: number): void {
-    this.inFlight.dec();
+    this.inFlightNow--;
     const key = `${endpoint} ${code}`;
-    let child = this.children.get(key);
-    if (child === undefined) {
-      child = this.requests.labels(endpoint, String(code));
-      this.children.set(key, child);
-    }
-    child.inc();
+    const counted = this.answered.get(key);
+    if (counted === undefined) this.answered.set(key, { endpoint, code: String(code), count: 1 });
+    else counted.count++;
     let hist = this.durations.get(endpoint);
     if (hist === undefined) {
       hist = this.duration.labels(endpoint);

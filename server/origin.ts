@@ -26,18 +26,19 @@ const PREFLIGHT_HEADERS = {
 export function chatOrigins(settings: OriginSettings, hosts: HostAllowList): MiddlewareHandler<ServiceEnv> {
   const anyOrigin = settings.allowedOrigins.includes('*');
   const origins = new Set(settings.allowedOrigins);
-  return async (c, next) => {
+  // Not an async function: the chat call's own promise is handed on rather than awaited again.
+  return (c, next) => {
     const origin = c.req.header('origin');
     if (origin !== undefined) {
       if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy, hosts)) {
         c.get('log').note = 'origin not allowed';
-        return replyEnvelope(c, failureText(FAILURES.forbiddenOrigin));
+        return Promise.resolve(replyEnvelope(c, failureText(FAILURES.forbiddenOrigin)));
       }
       c.set('cors', { 'access-control-allow-origin': origin, vary: 'Origin' });
     }
     if (c.req.method === 'OPTIONS')
-      return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
-    await next();
+      return Promise.resolve(new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } }));
+    return next();
   };
 }
 

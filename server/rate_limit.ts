@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler, Next } from 'hono';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
 import type { ServiceEnv } from './request_log';
 
@@ -57,14 +57,19 @@ export class LocalLimit implements ClientLimit {
 
 /** Answers 429 to a client over its limit; `refused` counts it. */
 export function rateLimit(limit: ClientLimit, trustProxy: boolean, refused: () => void): MiddlewareHandler<ServiceEnv> {
-  return async (c, next) => {
+  const refuse = (c: Context<ServiceEnv>) => {
+    refused();
+    return replyEnvelope(c, failureText(FAILURES.tooMany));
+  };
+  const waited = async (taken: Promise<boolean>, c: Context<ServiceEnv>, next: Next) =>
+    (await taken) ? next() : refuse(c);
+  // The in-process limit answers at once and the call goes on in the same turn; only the shared
+  // one is waited for.
+  return (c, next) => {
     const taken = limit.take(clientKey(c, trustProxy));
-    // The in-process limit answers at once; only the shared one is waited for.
-    if (taken === false || (taken !== true && !(await taken))) {
-      refused();
-      return replyEnvelope(c, failureText(FAILURES.tooMany));
-    }
-    await next();
+    if (taken === true) return next();
+    if (taken === false) return Promise.resolve(refuse(c));
+    return waited(taken, c, next);
   };
 }
 function clientKey(c: Context<ServiceEnv>, trustProxy: boolean): string {

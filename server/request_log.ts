@@ -67,9 +67,11 @@ export function requestLog(
         }),
       );
     };
-    // A streamed answer is logged and counted when it ends.
-    if (facts.finished) void facts.finished.then(finish);
-    else finish();
+    // On Node the line and the counters wait until the answer has been written: they are no part
+    // of the client's wait. A streamed answer is logged and counted when it ends.
+    const done = c.env?.outgoing === undefined ? finish : () => void setImmediate(finish);
+    if (facts.finished) void facts.finished.then(done);
+    else done();
   };
 }
 

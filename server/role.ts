@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../shared/chat_api';
-import { LanguageData } from '../src/features/languages/language_catalogue';
+import { LanguageData } from '../shared/language_catalogue';
 
 // The translator role as the app's panel offers it. Only these texts reach the model's
 // instructions: a field is free text on the wire and must not become a way to instruct the model.

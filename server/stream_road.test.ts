@@ -63,6 +63,14 @@ describe('chat calls answered as an event stream', () => {
     await reader.cancel();
   });
 
+  it('sends the head while the model is still silent', async () => {
+    const res = await ask({ answer: 'late but fine', firstChunkMs: 300 });
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(svc.fake.timings().filter((t) => t.firstChunkAt !== null)).toEqual([]);
+    const got = await events(res);
+    expect(got.at(-1)?.event).toBe('done');
+  });
+
   it('holds reasoning back, in the text and in its own field', async () => {
     const got = await events(
       await ask({

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { type Dispatcher, Pool } from 'undici';
+import type { ChatMessage } from '../../shared/chat_api';
 import { answerOf, stripReasoning } from './clean';
 import { StreamCall } from './openai_stream';
 import {
@@ -10,7 +11,8 @@ import {
   type LlmClient,
   LlmError,
 } from './types';
-import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
+import { UpstreamCall } from './upstream_call';
+import { clientGone } from './upstream_errors';
 
 export interface OpenAiClientOptions {
   /** e.g. https://host/v1; /chat/completions is appended. */
@@ -55,31 +57,29 @@ export class OpenAiClient implements LlmClient {
     const body = this.body(req, false);
     return new Promise<CompletionResult>((resolve, reject) => {
       const call = new Call(resolve, reject, this.options.maxReplyBytes);
-      // One deadline for the whole call, whatever phase it is in.
-      call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
-      call.stopListening = cancel.onAbort(() => call.stop('aborted'));
-      this.pool.dispatch({ path: this.path, method: 'POST', headers: this.headers, body }, call);
+      call.send(
+        this.pool,
+        { path: this.path, method: 'POST', headers: this.headers, body },
+        this.options.timeoutMs,
+        cancel,
+      );
     });
   }
 
-  stream(req: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult> {
-    if (signal.aborted) return Promise.reject(clientGone());
+  stream(req: CompletionRequest, cancel: CancelSignal, sink: AnswerSink): Promise<CompletionResult> {
+    if (cancel.aborted) return Promise.reject(clientGone());
     const body = this.body(req, true);
     return new Promise<CompletionResult>((resolve, reject) => {
+      // Silence between chunks is bounded by the pool's body time-out, the same limit as the whole call.
       const call = new StreamCall(resolve, reject, sink, this.options.maxReplyBytes);
-      // The whole answer has the same deadline as a plain one; silence between chunks is bounded
-      // by the pool's body time-out, which is the same limit.
-      call.timer = setTimeout(() => call.stop('timeout'), this.options.timeoutMs);
-      const onAbort = () => call.stop('aborted');
-      signal.addEventListener('abort', onAbort, { once: true });
-      call.stopListening = () => signal.removeEventListener('abort', onAbort);
-      this.pool.dispatch({ path: this.path, method: 'POST', headers: this.streamHeaders, body }, call);
+      const options = { path: this.path, method: 'POST', headers: this.streamHeaders, body } as const;
+      call.send(this.pool, options, this.options.timeoutMs, cancel);
     });
   }
 
   // Same fields and order as an object literal would give, without building the object.
   private body(req: CompletionRequest, stream: boolean): string {
-    let body = `${this.bodyStart}${JSON.stringify(req.messages)},"stream":${stream}`;
+    let body = `${this.bodyStart}${messagesJson(req.messages)},"stream":${stream}`;
     if (req.temperature !== undefined) body += `,"temperature":${JSON.stringify(req.temperature)}`;
     if (req.presencePenalty !== undefined) body += `,"presence_penalty":${JSON.stringify(req.presencePenalty)}`;
     if (req.frequencyPenalty !== undefined) body += `,"frequency_penalty":${JSON.stringify(req.frequencyPenalty)}`;
@@ -92,43 +92,43 @@ export class OpenAiClient implements LlmClient {
   }
 }
 
-/** One upstream call: undici's dispatch handler, gathering the reply and settling once. */
-class Call implements Dispatcher.DispatchHandler {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  stopListening: (() => void) | undefined;
-  private controller: Dispatcher.DispatchController | null = null;
-  private stopReason: 'timeout' | 'aborted' | null = null;
+// A frozen message never changes (the contexts the chat builder keeps are), so its JSON is kept.
+const messageTexts = new WeakMap<ChatMessage, string>();
+
+function messagesJson(messages: readonly ChatMessage[]): string {
+  let json = '[';
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i];
+    let text = messageTexts.get(m);
+    if (text === undefined) {
+      text = JSON.stringify(m);
+      if (Object.isFrozen(m)) messageTexts.set(m, text);
+    }
+    json += i === 0 ? text : `,${text}`;
+  }
+  return `${json}]`;
+}
+
+/** One plain upstream call: gathers the reply and settles once. */
+class Call extends UpstreamCall {
   private status = 0;
   private size = 0;
   private chunks: Buffer[] = [];
-  private settled = false;
-  private readonly started = performance.now();
 
   constructor(
     private readonly resolve: (result: CompletionResult) => void,
     private readonly reject: (err: LlmError) => void,
     private readonly maxBytes: number,
-  ) {}
-
-  private finish(err: LlmError | null, result?: CompletionResult): void {
-    if (this.settled) return;
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.stopListening?.();
-    if (err) this.reject(err);
-    else this.resolve(result!);
+  ) {
+    super();
   }
 
-  stop(why: 'timeout' | 'aborted'): void {
-    if (this.settled || this.stopReason !== null) return;
-    this.stopReason = why;
-    this.controller?.abort(new Cancelled(why));
-    this.finish(why === 'timeout' ? timedOut() : clientGone());
+  protected fail(err: LlmError): void {
+    if (this.settle()) this.reject(err);
   }
 
-  onRequestStart(c: Dispatcher.DispatchController): void {
-    this.controller = c;
-    if (this.stopReason !== null) c.abort(new Cancelled(this.stopReason));
+  private succeed(result: CompletionResult): void {
+    if (this.settle()) this.resolve(result);
   }
 
   onResponseStart(_c: Dispatcher.DispatchController, statusCode: number, _headers: IncomingHttpHeaders): void {
@@ -139,7 +139,7 @@ class Call implements Dispatcher.DispatchHandler {
     this.size += chunk.length;
     if (this.size > this.maxBytes) {
       c.abort(new Error('reply too large'));
-      this.finish(new LlmError('upstream', 'upstream reply too large', this.status));
+      this.fail(new LlmError('upstream', 'upstream reply too large', this.status));
       return;
     }
     this.chunks.push(chunk);
@@ -148,7 +148,7 @@ class Call implements Dispatcher.DispatchHandler {
   onResponseEnd(): void {
     const status = this.status;
     if (status < 200 || status > 299) {
-      this.finish(new LlmError('upstream', `upstream status ${status}`, status));
+      this.fail(new LlmError('upstream', `upstream status ${status}`, status));
       return;
     }
     const chunks = this.chunks;
@@ -156,20 +156,16 @@ class Call implements Dispatcher.DispatchHandler {
     try {
       parsed = JSON.parse((chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, this.size)).toString('utf8'));
     } catch {
-      this.finish(new LlmError('upstream', 'upstream reply is not JSON', status));
+      this.fail(new LlmError('upstream', 'upstream reply is not JSON', status));
       return;
     }
     const raw = answerOf(parsed);
     if (raw === null) {
-      this.finish(new LlmError('upstream', 'upstream reply has no answer', status));
+      this.fail(new LlmError('upstream', 'upstream reply has no answer', status));
       return;
     }
     const answer = stripReasoning(raw);
-    if (answer === '') this.finish(new LlmError('upstream', 'upstream answer is empty', status));
-    else this.finish(null, { answer, upstreamMs: performance.now() - this.started, status });
-  }
-
-  onResponseError(_c: Dispatcher.DispatchController, err: Error): void {
-    if (!(err instanceof Cancelled)) this.finish(upstreamFailure(err));
+    if (answer === '') this.fail(new LlmError('upstream', 'upstream answer is empty', status));
+    else this.succeed({ answer, upstreamMs: performance.now() - this.started, status });
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeLlm, type ScriptedReply, startFakeLlm } from '../../tests/fixtures/fake_llm';
 import { OpenAiClient } from './openai';
 import type { AnswerPiece } from './think_filter';
-import { type CancelSignal, type CompletionRequest, LlmError } from './types';
+import { type CancelSignal, type CompletionRequest, cancelFromAbortSignal, LlmError } from './types';
 
 const REQUEST: CompletionRequest = { messages: [{ role: 'user', content: '早上好' }], temperature: 0.4 };
 
@@ -32,7 +32,7 @@ describe('OpenAiClient.stream against the fake model', () => {
     fake.next(script);
     const pieces: AnswerPiece[] = [];
     const outcome = await client
-      .stream(REQUEST, signal, (p) => pieces.push(p))
+      .stream(REQUEST, cancelFromAbortSignal(signal), (p) => pieces.push(p))
       .then(
         (r) => r,
         (e: unknown) => e,
@@ -83,7 +83,7 @@ describe('OpenAiClient.stream against the fake model', () => {
   it('hangs up on the model at once when the asker leaves', async () => {
     const cancel = new AbortController();
     fake.next({ answer: 'a long answer', chunkChars: 1, chunkMs: 50 });
-    const pending = client.stream(REQUEST, cancel.signal, () => {}).catch((e: unknown) => e);
+    const pending = client.stream(REQUEST, cancelFromAbortSignal(cancel.signal), () => {}).catch((e: unknown) => e);
     while (fake.timings()[0]?.firstChunkAt == null) await new Promise((r) => setTimeout(r, 5));
     cancel.abort();
     expect(await pending).toMatchObject({ kind: 'aborted' });

@@ -4,7 +4,8 @@ import { SseDecoder } from '../../shared/event_stream_decoder';
 import { answerOf, deltaTextOf, stripReasoning } from './clean';
 import { ThinkFilter } from './think_filter';
 import { type AnswerSink, type CompletionResult, LlmError } from './types';
-import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
+import { UpstreamCall } from './upstream_call';
+import { Cancelled } from './upstream_errors';
 
 /**
  * One streamed upstream call and its dispatch handler: chunk events are read as they arrive, their
@@ -12,11 +13,7 @@ import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_err
  * exactly as a plain reply would be. An upstream that ignores `stream` and answers one JSON body is
  * taken as a plain reply.
  */
-export class StreamCall implements Dispatcher.DispatchHandler {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  stopListening: (() => void) | undefined;
-  private controller: Dispatcher.DispatchController | null = null;
-  private stopReason: 'timeout' | 'aborted' | null = null;
+export class StreamCall extends UpstreamCall {
   private status = 0;
   private size = 0;
   private eventStream = false;
@@ -28,9 +25,7 @@ export class StreamCall implements Dispatcher.DispatchHandler {
   private sawContent = false;
   /** A plain (non-stream) reply body, or an error body. */
   private plain: Buffer[] = [];
-  private settled = false;
   private ended = false;
-  private readonly started = performance.now();
   private firstTextMs: number | undefined;
 
   constructor(
@@ -38,18 +33,8 @@ export class StreamCall implements Dispatcher.DispatchHandler {
     private readonly reject: (err: LlmError) => void,
     private readonly sink: AnswerSink,
     private readonly maxReplyBytes: number,
-  ) {}
-
-  stop(why: 'timeout' | 'aborted'): void {
-    if (this.settled || this.stopReason !== null) return;
-    this.stopReason = why;
-    this.controller?.abort(new Cancelled(why));
-    this.fail(why === 'timeout' ? timedOut() : clientGone());
-  }
-
-  onRequestStart(c: Dispatcher.DispatchController): void {
-    this.controller = c;
-    if (this.stopReason !== null) c.abort(new Cancelled(this.stopReason));
+  ) {
+    super();
   }
 
   onResponseStart(_c: Dispatcher.DispatchController, statusCode: number, headers: IncomingHttpHeaders): void {
@@ -105,10 +90,6 @@ export class StreamCall implements Dispatcher.DispatchHandler {
     this.succeed();
   }
 
-  onResponseError(_c: Dispatcher.DispatchController, err: Error): void {
-    if (!(err instanceof Cancelled)) this.fail(upstreamFailure(err));
-  }
-
   /** False once the call is over. */
   private onEvent(data: string): boolean {
     if (this.settled) return false;
@@ -156,23 +137,16 @@ export class StreamCall implements Dispatcher.DispatchHandler {
       return;
     }
     this.show(this.filter.end());
-    this.settle();
+    if (!this.settle()) return;
     const upstreamMs = performance.now() - this.started;
     this.resolve({ answer, upstreamMs, status: this.status, firstTextMs: this.firstTextMs });
     // [DONE] ends the exchange; an upstream that keeps the body open after it is cut off.
     if (!this.ended) setImmediate(() => this.ended || this.controller?.abort(new Cancelled('done')));
   }
 
-  private fail(err: LlmError): void {
-    if (this.settled) return;
-    this.settle();
+  protected fail(err: LlmError): void {
+    if (!this.settle()) return;
     if (!this.ended) this.controller?.abort(new Cancelled('failed'));
     this.reject(err);
-  }
-
-  private settle(): void {
-    this.settled = true;
-    clearTimeout(this.timer);
-    this.stopListening?.();
   }
 }

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { ChatMessage } from '../../shared/chat_api';
 import type { AnswerPiece } from './think_filter';
 
@@ -57,6 +58,25 @@ export function cancelFromAbortSignal(signal: AbortSignal): CancelSignal {
   };
 }
 
+/**
+ * Fires when Node's response closes before it was written out: the client hung up. Cheaper than
+ * the request's AbortSignal on the hot path.
+ */
+export function cancelOnClose(res: ServerResponse): CancelSignal {
+  return {
+    get aborted() {
+      return res.destroyed && !res.writableFinished;
+    },
+    onAbort(fn) {
+      const onClose = () => {
+        if (!res.writableFinished) fn();
+      };
+      res.once('close', onClose);
+      return () => res.off('close', onClose);
+    },
+  };
+}
+
 export interface LlmClient {
   /** Rejects with LlmError; `cancel` stops the upstream call at once. */
   complete(request: CompletionRequest, cancel: CancelSignal): Promise<CompletionResult>;
@@ -64,6 +84,6 @@ export interface LlmClient {
    * The same answer asked for as a stream: its visible text goes to `sink` as the model writes it,
    * and the result holds the whole answer as `complete` would give it.
    */
-  stream(request: CompletionRequest, signal: AbortSignal, sink: AnswerSink): Promise<CompletionResult>;
+  stream(request: CompletionRequest, cancel: CancelSignal, sink: AnswerSink): Promise<CompletionResult>;
   close(): Promise<void>;
 }

@@ -1,19 +1,34 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { COMPOSER_PICTURES } from '../features/composer/composer_page';
 import { createNavStack, NavigatorHost, type NavStack } from '../platform/navigation';
+import { afterFirstFrame, inIdleSteps } from '../platform/navigation/registry';
 import { offlineShell } from '../platform/offline_shell';
 import { startScreenAdapter, useScreenSize } from '../platform/screen';
 import { Global } from '../state/app_values';
 import { watchConnection } from '../state/connection';
-import { SPLASH_PICTURE_URL } from '../ui/images';
+import { fetchPictures, SPLASH_PICTURE_URL } from '../ui/images';
+import { loadToast } from '../ui/toast';
 import { MyAppState } from './app_state';
 import { screenElement, setIdleWork, setScreens } from './navigation';
-import { preloadScreens, screens } from './screens';
+import { laterScreenLoads, screens } from './screens';
 import './app.css';
 
+// The ad SDK's answer, drawn when the page has a moment: the picture stays on screen meanwhile, so
+// the splash's first drawing is split into short pieces instead of holding up the page.
+function useAdInitResult(state: MyAppState): boolean | undefined {
+  const [result, setResult] = useState(state.getAdInitResult);
+  useEffect(() => {
+    const update = () => startTransition(() => setResult(state.getAdInitResult()));
+    update();
+    return state.subscribe(update);
+  }, [state]);
+  return result;
+}
+
 function HomeView({ state }: { state: MyAppState }) {
-  const adInitResult = useSyncExternalStore(state.subscribe, state.getAdInitResult);
+  const adInitResult = useAdInitResult(state);
   // Until the ad SDK answers, the picture index.html painted stays as it is.
   if (adInitResult === undefined)
     return (
@@ -39,12 +54,12 @@ export function MyApp({ state }: { state?: MyAppState }) {
     document.title = Global.appName;
     const stopAdapter = startScreenAdapter();
     const stopWatch = watchConnection();
-    setIdleWork(() => {
-      preloadScreens();
-      void offlineShell().install();
-    });
+    // The toast, the later screens one by one, then the offline shell, whose precaching would
+    // otherwise share the link with them.
+    setIdleWork(() => inIdleSteps([loadToast, ...laterScreenLoads, () => offlineShell().install()]));
     void appState.initRegister();
     void appState.firstStartUp();
+    afterFirstFrame(() => fetchPictures(COMPOSER_PICTURES));
     return () => {
       stopWatch();
       stopAdapter();

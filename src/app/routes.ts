@@ -1,9 +1,10 @@
 // The screens by name, with what each is opened with and what it hands back. Screens open each
 // other only through these names, never by importing one another.
+import type { AnswerMode } from '../chat/answer_calls';
 import type { ChatMessage } from '../chat/chat_requests';
 
 // What the result page asks of the model.
-export type ResultMode = 'translate' | 'correct';
+export type ResultMode = AnswerMode;
 
 type NoParams = Record<string, never>;
 
@@ -11,7 +12,8 @@ export interface RouteParams {
   // A return from a long background stay carries the composer's text and its conversation.
   splash: { returning: boolean; inputText: string; messages: readonly ChatMessage[] };
   composer: { text: string; messages: readonly ChatMessage[] };
-  result: { text: string; messages: readonly ChatMessage[]; mode: ResultMode };
+  // `call`: the answer the composer started at the tap, taken over by the page.
+  result: { text: string; messages: readonly ChatMessage[]; mode: ResultMode; call?: number };
   conversation: NoParams;
   languages: NoParams;
   legal: { title: string; kind: string };

@@ -37,7 +37,7 @@ const later = {
 // The start-up screens come with the first chunk; the others load on first use.
 export const screens: ScreenTable = { splash: SplashPage, composer: IndexPage, ...later };
 
-// Loads the later screens ahead of their first use, once the composer is idle.
-export function preloadScreens(): void {
-  for (const screen of Object.values(later)) void screen.preload();
-}
+// Loads of the later screens ahead of their first use, one at a time once the composer is idle.
+export const laterScreenLoads: ReadonlyArray<() => Promise<unknown>> = Object.values(later).map(
+  (screen) => () => screen.preload(),
+);

@@ -103,11 +103,12 @@ export const HttpUtil = {
    */
   async requestStream(path: string, data: FormFields, options: StreamOptions): Promise<ResponseModel> {
     const client = HttpUtil.getInstance();
-    logRequest(client, path, data);
     const headers = { ...HttpUtil.getHeader(), Accept: EVENT_STREAM_TYPE };
     let reply: HttpStreamReply;
     try {
       const pending = client.postStream(path, headers, formEncode(data), options.signal);
+      // Logged once the request is on its way: a console is slow on a busy phone.
+      logRequest(client, path, data);
       if (pending === undefined) return send(client, path, data);
       reply = await pending;
     } catch (error) {

@@ -13,3 +13,14 @@ export function imageUrl(name: string): string {
 
 // The splash picture lives beside index.html, which paints it before any script runs.
 export const SPLASH_PICTURE_URL = `${import.meta.env.BASE_URL}splash.svg`;
+
+// Fetches pictures a screen is about to show, so it appears whole rather than filling in.
+export function fetchPictures(names: readonly string[]): void {
+  if (typeof Image === 'undefined') return;
+  for (const name of names) {
+    const img = new Image();
+    img.src = imageUrl(name);
+    // Held by the promise until it is in; a missing picture is the screen's own concern.
+    void img.decode().catch(() => undefined);
+  }
+}

@@ -1,10 +1,14 @@
 import { act } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Util } from './toast';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadToast, Util } from './toast';
 
-afterEach(() => {
-  act(() => Toast.clear());
+beforeAll(async () => {
+  await loadToast();
+});
+
+afterEach(async () => {
+  const toast = await loadToast();
+  act(() => toast?.clear());
   vi.useRealTimers();
 });
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
-import { docScreenshot, startAtComposer, storedPrefs } from './helpers';
+import { docScreenshot, languageRow, startAtComposer, storedPrefs } from './helpers';
 
 // A wired link: no splash ad (the splash hands over after its short delay), yet online, so a send goes through.
 const toComposer = (page: Page, config: E2EConfig = {}) =>
@@ -133,10 +133,10 @@ test.describe('composer', () => {
   test('the language page sets both sides and swap exchanges them', async ({ page }) => {
     await toComposer(page);
     await page.getByTestId('index-original').click();
-    await page.getByTestId('language-list').getByText('日语', { exact: true }).click();
+    await (await languageRow(page, '日语')).click();
     await expect(page.getByTestId('index-original')).toHaveText('日语');
     await page.getByTestId('index-target').click();
-    await page.getByTestId('language-list').getByText('德语', { exact: true }).click();
+    await (await languageRow(page, '德语')).click();
     await expect(page.getByTestId('index-target')).toHaveText('德语');
     await page.getByTestId('index-swap').click();
     await expect(page.getByTestId('index-original')).toHaveText('德语');
@@ -145,7 +145,7 @@ test.describe('composer', () => {
 
     // the same language on both sides turns the button into polishing
     await page.getByTestId('index-target').click();
-    await page.getByTestId('language-list').getByText('德语', { exact: true }).first().click();
+    await (await languageRow(page, '德语')).click();
     await expect(page.getByTestId('index-send')).toContainText('润色');
     await expect(page.getByTestId('index-send')).toContainText('选择不同为翻译');
     await reloadToComposer(page);

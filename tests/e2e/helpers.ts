@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { E2EConfig } from '../../src/platform/e2e';
 import { E2E_PORTS } from './ports';
 
@@ -37,4 +37,15 @@ export const storedPrefs = async (page: Page): Promise<Record<string, string>> =
 export async function docScreenshot(page: Page, name: string): Promise<void> {
   if (process.env.DOC_SCREENS !== '1') return;
   await page.screenshot({ path: `docs/screens/${name}.png` });
+}
+
+// A row of the language list, scrolled to as a finger would: the list draws only the rows near its view.
+export async function languageRow(page: Page, name: string): Promise<Locator> {
+  const list = page.getByTestId('language-list');
+  const row = list.getByRole('button', { name, exact: true });
+  await expect(async () => {
+    if ((await row.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
+    await expect(row).toHaveCount(1, { timeout: 200 });
+  }).toPass({ timeout: 15_000 });
+  return row;
 }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { docScreenshot, startAtComposer } from './helpers';
+import { docScreenshot, languageRow, startAtComposer } from './helpers';
 
 // The composer opens the page from its language boxes and shows what it returns.
 const toComposer = (page: Page) => startAtComposer(page, { network: 'none', preferences: 'persist' });
@@ -41,9 +41,13 @@ function firstEntryOffset(page: Page, letter: string): Promise<number> {
   }, letter);
 }
 
+const INDEX = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+
+// The bar draws its letters as one line each, evenly down its height.
 async function indexItemCenter(page: Page, letter: string): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('language-index-bar').locator(`[data-letter="${letter}"]`).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const box = (await page.getByTestId('language-index-bar').locator('.lang-index-letters').boundingBox())!;
+  const line = box.height / INDEX.length;
+  return { x: box.x + box.width / 2, y: box.y + (INDEX.indexOf(letter) + 0.5) * line };
 }
 
 test.describe('language page', () => {
@@ -52,21 +56,22 @@ test.describe('language page', () => {
     await expect(page.getByTestId('language-recent')).toHaveCount(0);
     expect(await pinnedHeader(page)).toBe('A');
     await docScreenshot(page, 'language_page');
-    await expect(page.getByTestId('language-index-bar').locator('[data-letter]')).toHaveText([
-      ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
-      '#',
-    ]);
+    expect((await page.getByTestId('language-index-bar').innerText()).split('\n')).toEqual(INDEX);
 
-    // Part-way into the K group its header is the one at the top.
+    // Part-way into the K group its header is the one at the top, with the K rows under it.
     await list(page).evaluate((el) => {
       const k = el.querySelector<HTMLElement>('section[data-letter="K"]')!;
       el.scrollTop = k.offsetTop + 300;
     });
-    expect(await pinnedHeader(page)).toBe('K');
+    await expect.poll(() => pinnedHeader(page)).toBe('K');
+    await expect(list(page).getByRole('button', { name: '克什米尔语', exact: true })).toBeInViewport();
     await list(page).evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    expect(await pinnedHeader(page)).toBe('Z');
+    await expect.poll(() => pinnedHeader(page)).toBe('Z');
+    await expect(list(page).getByRole('button', { name: '中古法语', exact: true })).toBeInViewport();
+    // Only the rows near the view are in the page.
+    expect(await list(page).locator('.lang-row').count()).toBeLessThan(80);
   });
 
   test('the index bar jumps by touch and by slide, shows the letter box, ignores empty letters', async ({ page }) => {
@@ -124,7 +129,7 @@ test.describe('language page', () => {
     page,
   }) => {
     await openLanguagePage(page);
-    await list(page).getByText('德语', { exact: true }).click();
+    await (await languageRow(page, '德语')).click();
     await expect(page.getByTestId('language-page')).toHaveCount(0);
     await expect(target(page)).toHaveText('德语');
 
@@ -143,6 +148,10 @@ test.describe('language page', () => {
     await box.press('Enter');
     await box.fill('');
     await expect(recent.locator('.lang-recent-item')).toHaveText(['德语', '日语', '英']);
+    // Each row is a finger's 44 high to tap, the item and its cross alike.
+    for (const control of await recent.locator('.lang-recent-item, .lang-recent-remove').all()) {
+      expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
     await recent.locator('.lang-recent-item').nth(2).click();
     await expect(page.getByTestId('language-results').locator('.lang-row')).toHaveText(['古英语', '英语']);
 

@@ -19,8 +19,12 @@ import { storeReview } from '../../platform/review';
 import { FakeStoreReview } from '../../platform/review/fake';
 import { _Inner } from '../../speech';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
+import { imageUrl } from '../../ui/images';
 import { Util } from '../../ui/toast';
-import { IndexPage, OFFLINE_LINE, OFFLINE_TIP } from './composer_page';
+import { COMPOSER_PICTURES, IndexPage, OFFLINE_LINE, OFFLINE_TIP } from './composer_page';
+// The panel loads on first use; its code (with the toolkit) comes in with the test file, so the taps
+// below do not wait on the test runner compiling it.
+import './role_panel';
 
 const deletes = { count: 0 };
 
@@ -131,6 +135,18 @@ describe('IndexPage on creation', () => {
     expect(screen.getAllByTestId('index-page')).toHaveLength(1);
     expect(review.listingsOpened).toHaveLength(1);
     expect(review.reviewRequests).toBe(1);
+  });
+
+  it('the pictures fetched while the splash is up are those the page draws at once', async () => {
+    await open();
+    const page = screen.getByTestId('index-page');
+    const drawn = new Set<string>();
+    for (const img of page.querySelectorAll('img')) drawn.add(img.getAttribute('src') ?? '');
+    for (const el of page.querySelectorAll<HTMLElement>('[style*="background-image"]')) {
+      const url = /url\("?([^")]+)"?\)/.exec(el.style.backgroundImage)?.[1];
+      if (url) drawn.add(url);
+    }
+    expect([...drawn].sort()).toEqual(COMPOSER_PICTURES.map(imageUrl).sort());
   });
 
   it('the hint bubble stays away from the sixth launch on', async () => {

@@ -13,6 +13,7 @@ import { AppBanner } from '../../ads/banner_ad';
 import { navigation, runIdleWork } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
+import { preloadAnswerCalls, startAnswer } from '../../chat/answer_start';
 import { DataBase } from '../../chat/conversation_store';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
@@ -36,6 +37,16 @@ import { HintBubble } from './hint_bubble';
 import './composer_page.css';
 
 export type IndexPageProps = RouteParams['composer'];
+
+// What the page shows at once: fetched while the splash is up, so it appears whole.
+export const COMPOSER_PICTURES = [
+  'chat01.png',
+  'dialogbox_s.png',
+  'voice_icon.png',
+  'change_icon.png',
+  'history_icon.png',
+  'xiugai.png',
+] as const;
 
 // The role panel's pickers, sliders and switch load on first use, or once the composer is idle.
 const PreferencesPanel = lazyPart<{ onClose: () => void }>(
@@ -211,6 +222,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
     const cancelIdle = whenIdle(() => {
       void PreferencesPanel.preload();
+      void preloadAnswerCalls();
       void voice.load();
       runIdleWork();
     });
@@ -255,9 +267,11 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       Util.tips(OFFLINE_TIP);
       return;
     }
+    // The request goes out first: the result page loads and draws while the model thinks.
+    const call = startAnswer(current, messages, sendMode);
     setMode(sendMode);
     void new DataBase().dbRawAllDelete().catch(() => false);
-    void navigation.push('result', { text: current, messages, mode: sendMode });
+    void navigation.push('result', { text: current, messages, mode: sendMode, call });
   };
 
   const chooseLanguage = async (side: 'original' | 'target') => {

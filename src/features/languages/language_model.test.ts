@@ -1,6 +1,6 @@
 import { pinyin } from 'pinyin-pro';
 import { describe, expect, it } from 'vitest';
-import { LanguageData } from './language_catalogue';
+import { LanguageData } from '../../../shared/language_catalogue';
 import { INDEX_LETTERS_BY_NAME } from './language_initials';
 import {
   addRecent,

@@ -30,8 +30,24 @@ const recentTexts = () =>
       )
     : [];
 
-async function choose(name: string): Promise<string | undefined> {
+// Scrolls the list to a letter's group, as a finger would; only rows near the view are drawn.
+function scrollToLetter(letter: string): void {
+  const list = screen.getByTestId('language-list');
+  let top = 0;
+  for (const section of list.querySelectorAll('section')) {
+    if (section.dataset.letter === letter) break;
+    top += Number.parseFloat(section.style.height);
+  }
+  list.scrollTop = top;
+  fireEvent.scroll(list);
+}
+
+const drawnRows = () =>
+  [...screen.getByTestId('language-list').querySelectorAll('.lang-row')].map((r) => r.textContent);
+
+async function choose(name: string, letter: string): Promise<string | undefined> {
   const { result } = await open();
+  scrollToLetter(letter);
   fireEvent.click(within(screen.getByTestId('language-list')).getByText(name));
   const picked = await result;
   nav.pop();
@@ -46,17 +62,40 @@ describe('LanguagePage', () => {
     await open();
     expect(screen.queryByTestId('language-recent')).toBeNull();
     const list = screen.getByTestId('language-list');
-    const headers = [...list.querySelectorAll('.lang-header')].map((h) => h.textContent);
-    expect(headers.join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
-    expect(list.querySelectorAll('.lang-row')).toHaveLength(215);
+    const sections = [...list.querySelectorAll('section')];
+    expect(sections.map((s) => s.dataset.letter).join('')).toBe('ABCDEFGHJKLMNPQRSTWXYZ');
+    // Every group keeps the height of its header and rows, drawn or not: 22 headers and 215 rows.
+    const total = sections.reduce((sum, s) => sum + Number.parseFloat(s.style.height), 0);
+    expect(total).toBeCloseTo(22 * 40 + 215 * 55);
+    expect(list.querySelector('.lang-header')?.textContent).toBe('A');
+    expect(drawnRows().slice(0, 3)).toEqual(['阿拉伯语', '爱沙尼亚语', '阿塞拜疆语']);
     const bar = screen.getByTestId('language-index-bar');
-    expect([...bar.children].map((c) => c.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
+    expect(bar.textContent?.split('\n')).toEqual([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ#']);
+  });
+
+  it('draws only the rows near the view, and the rows of wherever the list is scrolled', async () => {
+    await open();
+    const drawn = drawnRows();
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(drawn.length).toBeLessThan(60);
+    scrollToLetter('Y');
+    const header = [...screen.getByTestId('language-list').querySelectorAll('.lang-header')].map((h) => h.textContent);
+    expect(header).toContain('Y');
+    expect(header).not.toContain('A');
+    expect(drawnRows()).toContain('英语');
+    expect(drawnRows()).not.toContain('阿拉伯语');
   });
 
   it('returns the chosen name and keeps the recent list at three, oldest dropped', async () => {
-    for (const name of ['英语', '日语', '德语', '法语']) expect(await choose(name)).toBe(name);
+    for (const [name, letter] of [
+      ['英语', 'Y'],
+      ['日语', 'R'],
+      ['德语', 'D'],
+      ['法语', 'F'],
+    ])
+      expect(await choose(name, letter)).toBe(name);
     expect(Global.languageHistory).toBe('日语,德语,法语');
-    await choose('日语');
+    await choose('日语', 'R');
     expect(Global.languageHistory).toBe('日语,德语,法语');
   });
 
@@ -91,6 +130,9 @@ describe('LanguagePage', () => {
   it('a submitted search becomes a recent row that searches again; × and the caption edit the list', async () => {
     await open();
     fireEvent.change(searchBox(), { target: { value: '英' } });
+    // Enter that only confirms an input method's characters submits nothing.
+    fireEvent.keyDown(searchBox(), { key: 'Enter', code: 'Enter', keyCode: 13, isComposing: true });
+    expect(Global.languageHistory).toBe('');
     fireEvent.keyDown(searchBox(), { key: 'Enter', code: 'Enter', keyCode: 13 });
     expect(Global.languageHistory).toBe('英');
     // Clearing the field brings back the indexed list and the recent section.

@@ -1,12 +1,12 @@
-import { Input } from 'antd-mobile';
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type PointerEvent as ReactPointerEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { LanguageData } from '../../../shared/language_catalogue';
 import { useScreen } from '../../platform/navigation';
 import { sh, sp, sw } from '../../platform/screen';
 import { Global, setAppValues } from '../../state/app_values';
 import { MyAppBar } from '../../ui/app_bar';
 import { EmptyWidget } from '../../ui/empty_view';
 import { useEscape, useFocusInOut } from '../../ui/focus';
-import { LanguageData } from './language_catalogue';
+import { type LanguageGroup, LanguageList, type LanguageListHandle } from './language_list';
 import {
   addRecent,
   groupByLetter,
@@ -22,26 +22,9 @@ import { blankHeight, blankWidth } from '../../ui/spacing';
 import { getText } from '../../ui/text';
 
 export const INDEX_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
-// The first frame shows the bar and the recent list; the list is built right after it.
-const BUILD_DELAY_MS = 16;
 
-// The catalogue and its letters never change: grouped once, then reused by every opening.
-let grouped: LanguageModel[] | undefined;
-function catalogueGrouped(): LanguageModel[] {
-  grouped ??= groupByLetter(
-    LanguageData.languageList.map((m) => LanguageModel.fromJson(m)),
-    tableInitials,
-  );
-  return grouped;
-}
-
-interface Group {
-  letter: string;
-  entries: LanguageModel[];
-}
-
-function toGroups(entries: readonly LanguageModel[]): Group[] {
-  const groups: Group[] = [];
+function toGroups(entries: readonly LanguageModel[]): LanguageGroup[] {
+  const groups: { letter: string; entries: LanguageModel[] }[] = [];
   for (const e of entries) {
     if (e.isHeader || groups.length === 0) groups.push({ letter: e.indexLetter ?? '#', entries: [] });
     groups[groups.length - 1].entries.push(e);
@@ -49,29 +32,32 @@ function toGroups(entries: readonly LanguageModel[]): Group[] {
   return groups;
 }
 
+// The catalogue and its letters never change: sorted and grouped once, when the page's code loads
+// (ahead of its first use, while the composer is idle), then reused by every opening.
+const sortedEntries = groupByLetter(
+  LanguageData.languageList.map((m) => LanguageModel.fromJson(m)),
+  tableInitials,
+);
+const catalogue = { entries: sortedEntries, groups: toGroups(sortedEntries) };
+
 // Picks one language. Resolves the screen with the chosen name, "" from the close icon, and
 // nothing from the system back.
 export function LanguagePage() {
   const screen = useScreen();
-  const [entries, setEntries] = useState<LanguageModel[]>([]);
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
   const [recent, setRecent] = useState<string[]>(() => parseRecent(Global.languageHistory));
   const [showRecent, setShowRecent] = useState(() => Global.languageHistory !== '');
   const [touchedLetter, setTouchedLetter] = useState<string>();
-  const listRef = useRef<HTMLDivElement>(null);
-  const groupRefs = useRef(new Map<string, HTMLElement>());
+  const listRef = useRef<LanguageListHandle>(null);
   const closed = useRef(false);
   const closeButton = useRef<HTMLButtonElement>(null);
   useFocusInOut(closeButton);
 
-  useEffect(() => {
-    const timer = window.setTimeout(() => setEntries(catalogueGrouped()), BUILD_DELAY_MS);
-    return () => window.clearTimeout(timer);
-  }, []);
-
-  const results = useMemo(() => (searching ? vagueSearch(entries, searchText) : []), [entries, searching, searchText]);
-  const groups = useMemo(() => toGroups(entries), [entries]);
+  const results = useMemo<LanguageGroup[]>(
+    () => (searching ? [{ entries: vagueSearch(catalogue.entries, searchText) }] : []),
+    [searching, searchText],
+  );
 
   const writeRecent = (next: string[]) => {
     setRecent(next);
@@ -108,10 +94,7 @@ export function LanguagePage() {
   };
 
   const _jumpTo = useCallback((letter: string) => {
-    const section = groupRefs.current.get(letter);
-    const list = listRef.current;
-    if (!section || !list) return;
-    list.scrollTop = section.offsetTop;
+    listRef.current?.jumpTo(letter);
   }, []);
 
   const _buildSearchBox = () => (
@@ -123,17 +106,21 @@ export function LanguagePage() {
     >
       {getImage('search_icon.png', 16, { color: '#B3B3B3', alt: '搜索' })}
       {blankWidth(8)}
-      <Input
-        className="lang-search-input"
-        value={searchText}
-        placeholder="请输入搜索关键词"
-        enterKeyHint="search"
-        autoComplete="off"
-        aria-label="请输入搜索关键词"
-        onChange={_search}
-        onEnterPress={_submit}
-        style={{ '--font-size': `${sp(13)}px`, '--color': '#333333', '--placeholder-color': '#6E6E6E' }}
-      />
+      <span className="lang-search-input">
+        <input
+          value={searchText}
+          placeholder="请输入搜索关键词"
+          enterKeyHint="search"
+          autoComplete="off"
+          aria-label="请输入搜索关键词"
+          onChange={(e) => _search(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter while an input method is composing only confirms the characters.
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) _submit();
+          }}
+          style={{ fontSize: sp(13) }}
+        />
+      </span>
     </div>
   );
 
@@ -145,7 +132,7 @@ export function LanguagePage() {
     >
       {recent.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: items may repeat when the stored text is odd
-        <div key={i} className="lang-recent-row" style={{ height: sh(32) }}>
+        <div key={i} className="lang-recent-row">
           <button
             type="button"
             className="lang-plain lang-recent-item"
@@ -174,50 +161,31 @@ export function LanguagePage() {
     </div>
   );
 
-  const _buildRow = (e: LanguageModel) => (
-    <button
-      key={e.name}
-      type="button"
-      className="lang-plain lang-row"
-      style={{ height: sh(55), paddingLeft: sw(16), containIntrinsicSize: `auto ${sh(55)}px` }}
-      onClick={() => _choose(e.name)}
-    >
-      {getText(e.name, { fontSize: 14, color: '#333333' })}
-    </button>
-  );
-
-  const _buildIndexed = () => (
-    <>
-      <div ref={listRef} className="lang-list" data-testid="language-list">
-        {groups.map((g) => (
-          <section
-            key={g.letter}
-            data-letter={g.letter}
-            ref={(el) => {
-              if (el) groupRefs.current.set(g.letter, el);
-              else groupRefs.current.delete(g.letter);
-            }}
-          >
-            <div className="lang-header" style={{ height: sh(40), paddingLeft: sw(16), fontSize: sp(17) }}>
-              {g.letter}
-            </div>
-            {g.entries.map(_buildRow)}
-          </section>
-        ))}
-      </div>
-      <IndexBar onLetter={_jumpTo} onTouched={setTouchedLetter} />
-    </>
-  );
-
   const _buildBody = () => {
     if (searching) {
-      return (
+      return results[0].entries.length === 0 ? (
         <div className="lang-list" data-testid="language-results">
-          {results.length === 0 ? <EmptyWidget /> : results.map(_buildRow)}
+          <EmptyWidget />
         </div>
+      ) : (
+        <LanguageList key="results" groups={results} headers={false} testId="language-results" onChoose={_choose} />
       );
     }
-    return _buildIndexed();
+    return (
+      <>
+        <LanguageList
+          key="all"
+          ref={listRef}
+          groups={catalogue.groups}
+          headers
+          testId="language-list"
+          onChoose={_choose}
+        />
+        <div className="lang-index-area">
+          <IndexBar onLetter={_jumpTo} onTouched={setTouchedLetter} />
+        </div>
+      </>
+    );
   };
 
   return (
@@ -302,11 +270,8 @@ function IndexBar({
       onPointerCancel={release}
       onLostPointerCapture={release}
     >
-      {INDEX_LETTERS.map((l) => (
-        <div key={l} className="lang-index-item" data-letter={l}>
-          {l}
-        </div>
-      ))}
+      {/* One line per letter in one text: the bar is drawn on every opening. */}
+      <div className="lang-index-letters">{INDEX_LETTERS.join('\n')}</div>
     </div>
   );
 }

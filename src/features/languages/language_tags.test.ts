@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LanguageData } from './language_catalogue';
+import { LanguageData } from '../../../shared/language_catalogue';
 import { LANGUAGE_TAGS, languageTag } from './language_tags';
 
 // language-extlang is left out: none of the tags needs it.

@@ -1,9 +1,9 @@
-import { DotLoading } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { useReadAloud } from '../../answer/read_aloud';
 import { sp, sw } from '../../platform/screen';
 import { useEscape, useFocusInOut } from '../../ui/focus';
 import { SpeakerIcon } from '../../ui/icons';
+import { ProgressDots } from '../../ui/progress_dots';
 
 export const QUERY_CHECK_MS = 500;
 
@@ -58,7 +58,7 @@ export function QueryDialog({ word, readAnswer, partial = '', language, onClose 
         </div>
         <div className="result-query-body">
           {answer === '' ? (
-            <DotLoading color="#3F57AF" data-testid="query-dots" />
+            <ProgressDots color="#3F57AF" testId="query-dots" />
           ) : (
             <>
               <div className="result-query-answer" data-testid="query-answer" style={{ fontSize: sp(13) }}>

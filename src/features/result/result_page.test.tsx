@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setScreens } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
+import { earlyAnswers } from '../../chat/answer_calls';
 import { resetHttpUtilForTests } from '../../chat/chat_client';
 import { HistoryStore } from '../../chat/history_store';
 import { correctionMessage, fullCorrectionPrompt, queryPrompt, shortCorrectionPrompt } from '../../chat/instructions';
@@ -81,11 +82,12 @@ async function open(
   mode: ResultMode = 'translate',
   text = '你好',
   messages: { role: 'user' | 'assistant'; content: string }[] = [],
+  call?: number,
 ) {
   nav = createNavStack(<div data-testid="composer-below">composer</div>);
   render(<NavigatorHost nav={nav} systemBack={back} />);
   await act(async () => {
-    void nav.push(<ResultPage text={text} messages={messages} mode={mode} />);
+    void nav.push(<ResultPage text={text} messages={messages} mode={mode} call={call} />);
   });
   await flush();
 }
@@ -761,6 +763,26 @@ describe('ResultPage: streamed answers', () => {
     await retry();
     expect(staticText()).toBe('Whole');
     expect(screen.queryByTestId('result-incomplete')).toBeNull();
+  });
+
+  it('takes over the answer started at the tap: its earlier text shows, nothing is sent twice, leaving hangs up', async () => {
+    const stream = new ControlledStream();
+    streaming.pushStream(stream);
+    const call = earlyAnswers.start('你好', [], 'translate');
+    // The model is quicker than the page's code.
+    await write(stream, delta('Ear'));
+    await open('translate', '你好', [], call);
+    expect(streaming.streamRequests).toHaveLength(1);
+    expect(new URLSearchParams(streaming.streamRequests[0].body).get('message')).toContain('“你好”');
+    expect(staticText()).toBe('Ear');
+    await write(stream, delta('ly'));
+    expect(staticText()).toBe('Early');
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('result-back'));
+    });
+    await flush();
+    expect(stream.cancelled).toBe(true);
+    expect(earlyAnswers.take(call)).toBeUndefined();
   });
 
   it('a stream that fails before any text shows the failure line', async () => {

@@ -1,4 +1,3 @@
-import { DotLoading } from 'antd-mobile';
 import {
   type CSSProperties,
   useCallback,
@@ -22,6 +21,7 @@ import { Global } from '../../state/app_values';
 import { AnimatedTextKit } from '../../ui/animated_text';
 import { MyAppBar } from '../../ui/app_bar';
 import { ShareIcon, SpeakerIcon } from '../../ui/icons';
+import { ProgressDots } from '../../ui/progress_dots';
 import { TypewriterAnimatedText } from '../../ui/typewriter';
 import { QueryDialog } from './query_dialog';
 import { INCOMPLETE_TEXT, ResultState } from './result_state';
@@ -41,39 +41,10 @@ const RETRY_GREEN = '#32846B';
 
 const writeClipboard = (text: string) => clipboard().write(text);
 
-export function ResultPage({ text, messages, mode }: ResultPageProps) {
-  const state = useRef<ResultState>(undefined);
-  if (!state.current) {
-    Registry.put(UserController, () => new UserController());
-    state.current = new ResultState({ text, messages, mode });
-  }
-  const s = state.current;
+// The card alone follows the answer: as the text grows, only it is drawn again, not the page.
+function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPageProps['mode'] }) {
   const view = useSyncExternalStore(s.subscribe, s.getView);
-
-  useRefuseBack(true);
-  // The request goes out as soon as the page is in the document, before it is painted: the answer
-  // is what the user waits for. (Not while drawing: a draw React throws away would send it twice.)
-  useLayoutEffect(() => s.send(), [s]);
   const speech = useReadAloud('result-answer');
-  useEffect(() => {
-    s.listen();
-    return () => s.dispose();
-  }, [s]);
-
-  const closeQuery = useCallback(() => s.closeQuery(), [s]);
-  const readQueryAnswer = useCallback(() => s.queryAnswer, [s]);
-  // The system back closes an open query dialog; otherwise the page ignores it.
-  const queryBack = useCallback(() => {
-    if (!s.queryOpen) return false;
-    s.closeQuery();
-    return true;
-  }, [s]);
-  useSystemBackHandler(queryBack);
-
-  // A fresh composer, alone on the stack: the one below can never be reached again.
-  const back = () => navigation.reset('composer', { text: '', messages: [] });
-  const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
-
   const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
   const shown = view.shownText;
   // One text per replay: the kit's clock belongs to that instance, and splitting a long
@@ -84,14 +55,11 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
     [shown, view.replay],
   );
 
+  // While the answer is awaited its view is already drawn, hidden under the dots: the first text
+  // then only fills it instead of building it.
+  const waiting = view.loading && view.streamText === '';
   let card: React.ReactNode;
-  if (view.loading && view.streamText === '') {
-    card = (
-      <div className="result-dots" data-testid="result-dots">
-        <DotLoading color={ANSWER_BLUE} style={{ fontSize: sp(28) }} />
-      </div>
-    );
-  } else if (view.animating) {
+  if (!waiting && view.animating) {
     card = (
       <AnimatedTextKit
         key={view.replay}
@@ -101,7 +69,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
         onFinished={() => s.typingFinished()}
       />
     );
-  } else if (view.answer === '' && view.streamText === '') {
+  } else if (!waiting && view.answer === '' && view.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -113,11 +81,17 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
     // the streamed text's place; a stream that broke off stays, marked as not the whole answer.
     card = (
       <>
+        {waiting && (
+          <div className="result-dots">
+            <ProgressDots color={ANSWER_BLUE} style={{ fontSize: sp(28) }} testId="result-dots" />
+          </div>
+        )}
         <SelectableAnswer
-          text={view.streamText !== '' ? view.streamText : shown}
+          text={waiting ? '' : view.streamText !== '' ? view.streamText : shown}
           label={mode === 'correct' ? '纠错结果' : '翻译结果'}
           style={answerStyle}
           busy={view.loading}
+          hidden={waiting}
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}
         />
@@ -129,6 +103,87 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
       </>
     );
   }
+
+  return (
+    <div
+      className="result-card"
+      data-testid="result-card"
+      style={{ width: `calc(var(--app-width, 375px) - ${sw(100)}px)`, top: sh(96), left: sw(14) }}
+    >
+      <span className="result-card-tail" style={{ top: sh(18) }} />
+      <div className="result-card-scroll">{card}</div>
+      {!view.loading && !view.animating && view.answer !== '' && (
+        <div className="result-card-tools">
+          <button
+            type="button"
+            className="result-tool"
+            aria-pressed={speech.reading}
+            data-testid="result-read"
+            onClick={() => speech.toggle(view.answer, Global.targetLan)}
+          >
+            <SpeakerIcon size={sw(16)} active={speech.reading} />
+            {speech.reading ? '停止' : '朗读'}
+          </button>
+          <button
+            type="button"
+            className="result-tool"
+            data-testid="result-share"
+            onClick={() => void shareAnswer(view.answer)}
+          >
+            <ShareIcon size={sw(16)} />
+            分享
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ResultQuery({ state: s, onClose }: { state: ResultState; onClose: () => void }) {
+  const view = useSyncExternalStore(s.subscribe, s.getView);
+  const readQueryAnswer = useCallback(() => s.queryAnswer, [s]);
+  if (!view.queryOpen) return null;
+  return (
+    <QueryDialog
+      key={view.queryKey}
+      word={view.queryWord}
+      readAnswer={readQueryAnswer}
+      partial={view.queryStream}
+      language={Global.originalLan}
+      onClose={onClose}
+    />
+  );
+}
+
+export function ResultPage({ text, messages, mode, call }: ResultPageProps) {
+  const state = useRef<ResultState>(undefined);
+  if (!state.current) {
+    Registry.put(UserController, () => new UserController());
+    state.current = new ResultState({ text, messages, mode, call });
+  }
+  const s = state.current;
+
+  useRefuseBack(true);
+  // The request goes out as soon as the page is in the document, before it is painted, unless the
+  // composer started it at the tap. (Not while drawing: a draw React throws away would send it twice.)
+  useLayoutEffect(() => s.send(), [s]);
+  useEffect(() => {
+    s.listen();
+    return () => s.dispose();
+  }, [s]);
+
+  const closeQuery = useCallback(() => s.closeQuery(), [s]);
+  // The system back closes an open query dialog; otherwise the page ignores it.
+  const queryBack = useCallback(() => {
+    if (!s.queryOpen) return false;
+    s.closeQuery();
+    return true;
+  }, [s]);
+  useSystemBackHandler(queryBack);
+
+  // A fresh composer, alone on the stack: the one below can never be reached again.
+  const back = () => navigation.reset('composer', { text: '', messages: [] });
+  const openDocument = (title: string, kind: string) => void navigation.push('legal', { title, kind });
 
   return (
     <div className="result-page" data-testid="result-page">
@@ -161,37 +216,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
               {getImage('boshi.gif', 120, { alt: '博士' })}
             </picture>
           </div>
-          <div
-            className="result-card"
-            data-testid="result-card"
-            style={{ width: `calc(var(--app-width, 375px) - ${sw(100)}px)`, top: sh(96), left: sw(14) }}
-          >
-            <span className="result-card-tail" style={{ top: sh(18) }} />
-            <div className="result-card-scroll">{card}</div>
-            {!view.loading && !view.animating && view.answer !== '' && (
-              <div className="result-card-tools">
-                <button
-                  type="button"
-                  className="result-tool"
-                  aria-pressed={speech.reading}
-                  data-testid="result-read"
-                  onClick={() => speech.toggle(view.answer, Global.targetLan)}
-                >
-                  <SpeakerIcon size={sw(16)} active={speech.reading} />
-                  {speech.reading ? '停止' : '朗读'}
-                </button>
-                <button
-                  type="button"
-                  className="result-tool"
-                  data-testid="result-share"
-                  onClick={() => void shareAnswer(view.answer)}
-                >
-                  <ShareIcon size={sw(16)} />
-                  分享
-                </button>
-              </div>
-            )}
-          </div>
+          <ResultCard state={s} mode={mode} />
         </div>
         <div className="result-panel" style={{ paddingBottom: `calc(${sh(35)}px + env(safe-area-inset-bottom, 0px))` }}>
           <div className="result-actions">
@@ -227,16 +252,7 @@ export function ResultPage({ text, messages, mode }: ResultPageProps) {
           </div>
         </div>
       </div>
-      {view.queryOpen && (
-        <QueryDialog
-          key={view.queryKey}
-          word={view.queryWord}
-          readAnswer={readQueryAnswer}
-          partial={view.queryStream}
-          language={Global.originalLan}
-          onClose={closeQuery}
-        />
-      )}
+      <ResultQuery state={s} onClose={closeQuery} />
     </div>
   );
 }

@@ -1,21 +1,19 @@
 import type { ResultMode } from '../../app/routes';
+import {
+  type AnswerCall,
+  correctionCall,
+  earlyAnswers,
+  firstAnswerCall,
+  promptRole,
+  translationCall,
+} from '../../chat/answer_calls';
 import { StreamInterruptedError } from '../../chat/answer_stream';
-import { NETWORK_ERROR_TEXT, type StreamOptions, TransportError } from '../../chat/chat_client';
+import { NETWORK_ERROR_TEXT, TransportError } from '../../chat/chat_client';
 import { type ChatMessage, IndexDao } from '../../chat/chat_requests';
 import { ReplyFormatError, type ResponseModel } from '../../chat/envelope';
 import { HistoryRecorder } from '../../chat/history_recorder';
 import type { HistoryKind, HistoryRole } from '../../chat/history_store';
-import {
-  type AnswerKind,
-  cleanAnswer,
-  correctionMessage,
-  fullCorrectionPrompt,
-  type PromptRole,
-  queryPrompt,
-  shortCorrectionPrompt,
-  translationPrompt,
-  translationVerb,
-} from '../../chat/instructions';
+import { type AnswerKind, cleanAnswer, queryPrompt, shortCorrectionPrompt } from '../../chat/instructions';
 import { LetsChatEntity } from '../../chat/records';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { Emitter } from '../../platform/emitter';
@@ -40,23 +38,6 @@ export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
 export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
 // A streamed answer that broke off: what came stays, with this under it.
 export const INCOMPLETE_TEXT = '回答不完整，请点击再试一次';
-
-function role(): PromptRole {
-  return {
-    originalLan: Global.originalLan,
-    targetLan: Global.targetLan,
-    option1: Global.option1,
-    option2: Global.option2,
-    option3: Global.option3,
-    option4: Global.option4,
-    standardVal: Global.standardVal,
-  };
-}
-
-// The eight preference texts as they were when a request was built.
-function historyRole(): HistoryRole {
-  return { ...role(), standard: Global.standard };
-}
 
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
 function answerOf(envelope: ResponseModel, kind: AnswerKind, request?: string): string | undefined {
@@ -87,6 +68,8 @@ export interface ResultArgs {
   text: string;
   messages: readonly ChatMessage[];
   mode: ResultMode;
+  /** The key of the first answer, when it was started before the page (earlyAnswers). */
+  call?: number;
 }
 
 // What the page draws, fixed until the next change.
@@ -127,8 +110,8 @@ export class ResultState {
 
   private open = true;
   private querySeq = 0;
-  /** Hangs up on the answer stream that is running, if any. */
-  private answerCall: AbortController | null = null;
+  /** The answer call whose text the card shows, if one is running. */
+  private answerCall: AnswerCall | null = null;
   private queryCall: AbortController | null = null;
   private unlisten: (() => void) | undefined;
   private readonly history = new HistoryRecorder();
@@ -150,7 +133,7 @@ export class ResultState {
     return OFFLINE_TEXT;
   }
 
-  /** The page opens: its first request goes out. */
+  /** The page opens: it takes over its first request, or sends it now. */
   send(): void {
     this.history.prepare();
     if (!Global.networkAvailable) {
@@ -158,8 +141,8 @@ export class ResultState {
       this.animating = false;
       this.redraw();
     }
-    if (this.args.mode === 'correct') this.postCorrectionChat();
-    else this.postTranslateChat();
+    const { text, messages, mode } = this.args;
+    this.follow(earlyAnswers.take(this.args.call) ?? firstAnswerCall(text, messages, mode));
   }
 
   /** The page is on screen: it hears the reward videos. */
@@ -184,68 +167,22 @@ export class ResultState {
     this.streamText = '';
     this.incomplete = false;
     this.redraw();
-    if (this.args.mode === 'correct') {
-      this.sendCorrection(shortCorrectionPrompt(this.args.text, role()));
-    } else {
-      this.postLetsChatTranslate();
-    }
+    if (this.args.mode === 'correct') this.follow(correctionCall(shortCorrectionPrompt(this.args.text, promptRole())));
+    else this.follow(translationCall(this.args.text, this.args.messages, Global.option3));
   }
 
-  postTranslateChat(): void {
-    const r = role();
-    this.sendTranslation(translationVerb(r));
-  }
-
-  postLetsChatTranslate(): void {
-    this.sendTranslation(Global.option3);
-  }
-
-  postCorrectionChat(): void {
-    const instruction = fullCorrectionPrompt(this.args.text, role());
-    log('纠错请求文案');
-    log(correctionMessage(instruction));
-    this.sendCorrection(instruction);
-  }
-
-  private sendTranslation(option3: string): void {
-    const r = role();
-    const stream = this.answerStream();
-    const call = IndexDao.postNewChat(
-      {
-        messages: this.args.messages,
-        message: translationPrompt(this.args.text, r),
-        option1: Global.option1,
-        option2: Global.option2,
-        option3,
-        option4: Global.option4,
-        originalLan: Global.originalLan,
-        standard: Global.standard,
-        standardVal: Global.standardVal,
-        targetLan: Global.targetLan,
-      },
-      stream,
-    );
-    void this.handle(call, historyRole(), stream.signal);
-  }
-
-  private sendCorrection(instruction: string): void {
-    const stream = this.answerStream();
-    void this.handle(IndexDao.postLetsChat([], correctionMessage(instruction), stream), historyRole(), stream.signal);
-  }
-
-  // The text grows in the card as it comes; a newer request's stream takes over.
-  private answerStream(): StreamOptions {
-    const call = new AbortController();
+  // The text grows in the card as it comes; a newer call takes over.
+  private follow(call: AnswerCall): void {
     this.answerCall = call;
-    return {
-      signal: call.signal,
-      onText: (text) => {
-        if (!this.open || this.answerCall !== call) return;
-        this.streamText = text;
-        this.incomplete = false;
-        this.redraw();
-      },
+    const show = (text: string) => {
+      if (!this.open || this.answerCall !== call) return;
+      this.streamText = text;
+      this.incomplete = false;
+      this.redraw();
     };
+    call.follow(show);
+    if (call.text !== '') show(call.text);
+    void this.handle(call.reply, call.made, call.signal);
   }
 
   private async handle(call: Promise<ResponseModel>, made: HistoryRole, signal: AbortSignal): Promise<void> {

@@ -9,6 +9,8 @@ export interface SelectableAnswerProps {
   onQuery(selection: string): void;
   /** The text is still being written: no menu on a selection of it yet. */
   busy?: boolean;
+  /** Drawn but not shown yet (the answer has not begun). */
+  hidden?: boolean;
 }
 
 interface Toolbar {
@@ -42,7 +44,15 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
 // selection with the copy and 查询 items.
-export function SelectableAnswer({ text, label, style, onCopy, onQuery, busy = false }: SelectableAnswerProps) {
+export function SelectableAnswer({
+  text,
+  label,
+  style,
+  onCopy,
+  onQuery,
+  busy = false,
+  hidden = false,
+}: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
   // Something got past the edit guards (an input method): drawing anew restores the text.
@@ -102,6 +112,7 @@ export function SelectableAnswer({ text, label, style, onCopy, onQuery, busy = f
         aria-label={label}
         aria-multiline="true"
         aria-busy={busy}
+        hidden={hidden}
         style={style}
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}

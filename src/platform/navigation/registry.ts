@@ -33,6 +33,22 @@ export function whenIdle(run: () => void, timeoutMs = 2000): () => void {
   return () => clearTimeout(timer);
 }
 
+// Runs each step in an idle period of its own, the next once the previous one has settled, so
+// loads ahead of use never pile up into one long task nor compete with each other for the link.
+export function inIdleSteps(steps: ReadonlyArray<() => unknown>): void {
+  const next = (i: number) => {
+    const step = steps[i];
+    if (!step) return;
+    whenIdle(() => {
+      void Promise.resolve()
+        .then(step)
+        .catch(() => undefined)
+        .finally(() => next(i + 1));
+    });
+  };
+  next(0);
+}
+
 export const Registry = {
   // Keeps an existing instance: the offered factory is not run when one is registered.
   put<T extends Lifecycled>(type: Ctor<T>, make: () => T): T {

@@ -1,3 +1,7 @@
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's web side, taken directly: through the plugin it arrives as a chunk of its own,
+// fetched only once the splash asks for its first value.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { isE2E } from '../e2e';
 import { log } from '../log';
 import { defineService } from '../service';
@@ -67,7 +71,8 @@ let opening: Promise<PreferencesStore> | undefined;
 // Tests start from a clean process each time they hand in a backend.
 export const preferencesBackend = defineService<PreferencesBackend>({
   name: 'preferences',
-  web: () => new CapacitorPreferencesBackend(),
+  web: () => new CapacitorPreferencesBackend(new PreferencesWeb()),
+  native: () => new CapacitorPreferencesBackend(PreferencesPlugin),
   e2e: isE2E
     ? (config) =>
         config.preferences === undefined
