@@ -3,10 +3,11 @@
  * 4× (CDP Emulation.setCPUThrottlingRate), against the e2e build served by the real chat service
  * and a fake LLM. Once the answer is in, the page's clock is faked and moved one character
  * (100 ms, about six display frames) at a time over the whole answer; after each step the browser
- * draws a real frame, and the main thread's work for the step (script, style, layout, paint: CDP
- * Performance.getMetrics TaskDuration) is recorded, with the number of redraws the step caused.
- * Since the step holds several frames of the app's time, its work bounds that of any one of them.
- * Reference, same run: the same step with nothing to type (what the measuring itself costs).
+ * draws real frames. A trace of the renderer's main thread gives each step's work: the heaviest
+ * frame (its rendering task: animation callbacks, style, layout, paint, commit) plus every script
+ * the step ran outside frames (the app's timers and its render, all charged to that one frame),
+ * so the bench's own CDP round trips are not counted as the app's. Reference, same run: the same
+ * step with nothing to type (an empty frame and the measuring).
  *
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  */
@@ -39,9 +40,128 @@ const IN_PAGE_SETUP = `(() => {
     .observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
 })()`;
 
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string; url?: string } };
+}
+
+const STEP_MARK = 'bench-step';
+const TASK = 'ThreadControllerImpl::RunTask';
+const FRAME = 'ProxyMain::BeginMainFrame';
+// How the browser enters a page's script: timers, posted messages, events.
+const SCRIPT_ENTRIES = new Set(['FunctionCall', 'TimerFire', 'EventDispatch']);
+const PHASES = { style: 'UpdateLayoutTree', layout: 'Layout', prePaint: 'PrePaint', paint: 'Paint' } as const;
+type Phase = keyof typeof PHASES;
+// Enough steps per trace to keep each one small; the faked clock stands still between traces.
+const STEPS_PER_TRACE = 100;
+
+export interface StepWork {
+  // The heaviest frame of the step with all of the app's script tasks of the step charged to it.
+  workMs: number;
+  frameMs: number;
+  scriptMs: number;
+  phases: Record<Phase, number>;
+}
+
+const ms = (us: number) => Math.round(us / 10) / 100;
+const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
+
+/**
+ * Splits one trace at its step marks and measures each step on the renderer's main thread. A task
+ * counts as the app's script when it runs code of `appOrigin` (the bench's own CDP calls and the
+ * faked clock's bookkeeping do not), and counts whole, with its promise jobs.
+ */
+export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === STEP_MARK);
+  if (marks.length === 0) return [];
+  const { pid, tid } = marks[0];
+  const main = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Outermost tasks, each with the events inside it.
+  const tasks: { task: TraceEvent; inside: TraceEvent[] }[] = [];
+  for (const e of main) {
+    const open = tasks.at(-1);
+    if (open && e.ts < end(open.task)) open.inside.push(e);
+    else if (e.name === TASK) tasks.push({ task: e, inside: [] });
+  }
+  const bounds = marks.map((m) => m.ts).sort((a, b) => a - b);
+  const out: StepWork[] = [];
+  for (let i = 0; i + 1 < bounds.length; i++) {
+    const inStep = tasks.filter(({ task }) => task.ts >= bounds[i] && task.ts < bounds[i + 1]);
+    let heaviest: (typeof tasks)[number] | undefined;
+    let scriptUs = 0;
+    for (const t of inStep) {
+      if (t.inside.some((e) => e.name === FRAME)) {
+        if (!heaviest || (t.task.dur ?? 0) > (heaviest.task.dur ?? 0)) heaviest = t;
+      } else if (t.inside.some((e) => SCRIPT_ENTRIES.has(e.name) && e.args?.data?.url?.startsWith(appOrigin))) {
+        scriptUs += t.task.dur ?? 0;
+      }
+    }
+    const phases = { style: 0, layout: 0, prePaint: 0, paint: 0 };
+    for (const [phase, name] of Object.entries(PHASES) as [Phase, string][]) {
+      let until = -1;
+      let us = 0;
+      // A phase can nest in itself (a layer painted within the page's paint): outermost only.
+      for (const e of heaviest?.inside ?? []) {
+        if (e.name !== name || e.ts < until) continue;
+        us += e.dur ?? 0;
+        until = end(e);
+      }
+      phases[phase] = ms(us);
+    }
+    const frameUs = heaviest?.task.dur ?? 0;
+    out.push({ workMs: ms(frameUs + scriptUs), frameMs: ms(frameUs), scriptMs: ms(scriptUs), phases });
+  }
+  return out;
+}
+
+// Runs `step` up to `count` times (until `done` says so) under traces, each step between two marks.
+async function tracedSteps<T>(
+  page: Page,
+  appOrigin: string,
+  cdp: CDPSession,
+  count: number,
+  step: () => Promise<T>,
+  done: (result: T) => boolean = () => false,
+): Promise<(T & StepWork)[]> {
+  const mark = () => page.evaluate((m) => console.timeStamp(m), STEP_MARK);
+  const out: (T & StepWork)[] = [];
+  let finished = false;
+  while (out.length < count && !finished) {
+    const events: TraceEvent[] = [];
+    const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      categories: '-*,toplevel,devtools.timeline,benchmark',
+      transferMode: 'ReportEvents',
+    });
+    const results: T[] = [];
+    for (let i = 0; i < STEPS_PER_TRACE && out.length + results.length < count; i++) {
+      await mark();
+      const r = await step();
+      if (done(r)) {
+        finished = true;
+        break;
+      }
+      results.push(r);
+    }
+    await mark();
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const work = stepWork(events, appOrigin);
+    // The step that found the replay over has its own mark too.
+    if (work.length < results.length) throw new Error(`trace has ${work.length} steps, ran ${results.length}`);
+    for (const [i, r] of results.entries()) out.push({ ...r, ...work[i] });
+  }
+  return out;
 }
 
 // Characters the typewriter shows (its cursor mark left out), or -1 once it has given way.
@@ -75,20 +195,16 @@ export async function run(options: { write?: boolean } = {}) {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
 
     const frame = () => page.evaluate(() => (window as unknown as { __benchFrame(): Promise<void> }).__benchFrame());
     const changes = () => page.evaluate(() => (window as unknown as { __benchChanges: number }).__benchChanges);
     const step = async () => {
-      const before = await taskMs(cdp);
       const changesBefore = await changes();
       await page.clock.runFor(STEP_MS);
       await frame();
-      const work = (await taskMs(cdp)) - before;
-      return { work, changes: (await changes()) - changesBefore, shown: await shown(page) };
+      return { changes: (await changes()) - changesBefore, shown: await shown(page) };
     };
-    const idle: number[] = [];
-    for (let i = 0; i < 30; i++) idle.push((await step()).work);
+    const idle = await tracedSteps(page, service.url, cdp, 30, step);
 
     await page.evaluate(() =>
       (window.__LINTREL_E2E__ as { fakes: { ads: { emitReward(e: unknown): void } } }).fakes.ads.emitReward({
@@ -97,31 +213,37 @@ export async function run(options: { write?: boolean } = {}) {
       }),
     );
     await frame();
-    const steps: { work: number; changes: number; shown: number }[] = [];
     // Until the last character is on the page (the kit then gives way to the selectable text).
-    for (let i = 0; i < ANSWER_LENGTH * 2; i++) {
-      const s = await step();
-      if (s.shown < 0) break;
-      steps.push(s);
-    }
+    const steps = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
     const typedAtEnd = Math.max(...steps.map((s) => s.shown));
     await page.context().close();
 
-    const works = steps.map((s) => s.work);
     const last = steps.slice(-100);
     const changeCounts = steps.map((s) => s.changes);
+    const median = (pick: (s: StepWork) => number) => stats(last.map(pick)).medianMs;
     const result = {
-      setup: `Chromium ${browser.version()}, 375×812 @2x, CPU throttled ${CPU_SLOWDOWN}×; e2e build, real chat service, fake LLM; ${ANSWER_LENGTH}-character answer replayed on a moved clock, one character (${STEP_MS} ms) a step, a real frame drawn after each`,
+      setup: `Chromium ${browser.version()}, 375×812 @2x, CPU throttled ${CPU_SLOWDOWN}×; e2e build, real chat service, fake LLM; ${ANSWER_LENGTH}-character answer replayed on a moved clock, one character (${STEP_MS} ms) a step, real frames drawn after each; main-thread work from a trace of the renderer`,
       steps: steps.length,
       charactersShownAtEnd: typedAtEnd,
-      mainThreadMsPerStep: stats(works),
-      lastHundredSteps: stats(last.map((s) => s.work)),
+      frameWorkPerStep: stats(steps.map((s) => s.workMs)),
+      lastHundredSteps: stats(last.map((s) => s.workMs)),
+      lastHundredMedianMs: {
+        script: median((s) => s.scriptMs),
+        frame: median((s) => s.frameMs),
+        style: median((s) => s.phases.style),
+        layout: median((s) => s.phases.layout),
+        prePaint: median((s) => s.phases.prePaint),
+        paint: median((s) => s.phases.paint),
+      },
       pageChangesPerStep: { median: stats(changeCounts).medianMs, max: Math.max(...changeCounts) },
-      reference: { what: 'the same step with nothing typing (the cost of measuring)', ...stats(idle) },
-      goals: { noFrameOver16_7msAtTheEnd: stats(last.map((s) => s.work)).maxMs <= FRAME_BUDGET_MS },
+      reference: {
+        what: 'the same step with nothing typing (an empty frame and the measuring)',
+        ...stats(idle.map((s) => s.workMs)),
+      },
+      goals: { noFrameOver16_7msAtTheEnd: stats(last.map((s) => s.workMs)).maxMs <= FRAME_BUDGET_MS },
     };
     console.log(
-      `typewriter: main-thread work per character step median ${result.mainThreadMsPerStep.medianMs} ms, max ${result.mainThreadMsPerStep.maxMs} ms (last 100: max ${result.lastHundredSteps.maxMs} ms); page changes per step median ${result.pageChangesPerStep.median}; idle step ${result.reference.medianMs} ms; ${typedAtEnd} characters shown`,
+      `typewriter: main-thread work of a character step's heaviest frame median ${result.frameWorkPerStep.medianMs} ms, max ${result.frameWorkPerStep.maxMs} ms (last 100: median ${result.lastHundredSteps.medianMs} ms, max ${result.lastHundredSteps.maxMs} ms); page changes per step median ${result.pageChangesPerStep.median}; idle step ${result.reference.medianMs} ms; ${typedAtEnd} characters shown`,
     );
     if (options.write ?? true) writeResult('typewriter', result);
     return result;

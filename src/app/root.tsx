@@ -9,6 +9,7 @@ import { startScreenAdapter, useScreenSize } from '../platform/screen';
 import { Global } from '../state/app_values';
 import { watchConnection } from '../state/connection';
 import { fetchPictures, SPLASH_PICTURE_URL } from '../ui/images';
+import { loadToast } from '../ui/toast';
 import { MyAppState } from './app_state';
 import { screenElement, setIdleWork, setScreens } from './navigation';
 import { laterScreenLoads, screens } from './screens';
@@ -53,9 +54,9 @@ export function MyApp({ state }: { state?: MyAppState }) {
     document.title = Global.appName;
     const stopAdapter = startScreenAdapter();
     const stopWatch = watchConnection();
-    // The later screens one by one, then the offline shell, whose precaching would otherwise
-    // share the link with them.
-    setIdleWork(() => inIdleSteps([...laterScreenLoads, () => offlineShell().install()]));
+    // The toast, the offline shell (its precaching runs off the page, and the sooner it is done the
+    // sooner the app starts offline), then the later screens one by one.
+    setIdleWork(() => inIdleSteps([loadToast, () => offlineShell().install(), ...laterScreenLoads]));
     void appState.initRegister();
     void appState.firstStartUp();
     afterFirstFrame(() => fetchPictures(COMPOSER_PICTURES));

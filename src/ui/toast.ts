@@ -4,7 +4,7 @@ import { announce } from './announce';
 type ToastKit = typeof import('antd-mobile/es/components/toast')['default'];
 
 // The toast arrives with its animation library, which nothing on the first screen needs: it loads
-// right after start-up instead of with the first chunk.
+// once the composer is idle (or at the first tip), not with the first chunk.
 let kit: ToastKit | undefined;
 let loading: Promise<ToastKit | undefined> | undefined;
 let waiting: string | undefined;
@@ -29,10 +29,7 @@ export function loadToast(): Promise<ToastKit | undefined> {
 // Settings applied to the toast once it is in.
 export function withToast(setup: (toast: ToastKit) => void): void {
   if (kit) setup(kit);
-  else {
-    setups.push(setup);
-    void loadToast();
-  }
+  else setups.push(setup);
 }
 
 function show(toast: ToastKit, message: string): void {

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { AnimatedText } from './animated_text';
+import { TypedText } from './typed_text';
 
 export const CURSOR_MARK = '_';
 const BLINK_STEPS = 8;
@@ -24,10 +25,20 @@ export class TypewriterAnimatedText extends AnimatedText {
     textStyle: CSSProperties = {},
   ) {
     super(text, textStyle, (n) => stepDuration * (n + BLINK_STEPS));
+    this.spanStyle = { ...textStyle, textAlign: this.textAlign, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
   }
 
+  private readonly spanStyle: CSSProperties;
+
   completeText(): ReactElement {
-    return this.render(this.text, false);
+    return (
+      <span style={this.spanStyle}>
+        {this.text}
+        <span data-cursor="hidden" style={{ color: 'transparent' }}>
+          {this.cursorMark}
+        </span>
+      </span>
+    );
   }
 
   frameKey(): string {
@@ -37,26 +48,20 @@ export class TypewriterAnimatedText extends AnimatedText {
 
   animatedBuilder(): ReactElement {
     const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
-    return this.render(this.characters.slice(0, count).join(''), cursorVisible);
+    return (
+      <TypedText
+        characters={this.characters}
+        count={count}
+        cursorMark={this.cursorMark}
+        cursorVisible={cursorVisible}
+        textStyle={this.spanStyle}
+      />
+    );
   }
 
   // The time still to run: the whole duration less the fraction already played.
   remaining(): number {
     const ms = this.stepDuration * (this.characters.length + BLINK_STEPS) * (1 - this.progress);
     return Math.round(ms * 1000) / 1000;
-  }
-
-  private render(shown: string, cursorVisible: boolean): ReactElement {
-    return (
-      <span style={{ ...this.textStyle, textAlign: this.textAlign, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {shown}
-        <span
-          data-cursor={cursorVisible ? 'visible' : 'hidden'}
-          style={{ color: cursorVisible ? undefined : 'transparent' }}
-        >
-          {this.cursorMark}
-        </span>
-      </span>
-    );
   }
 }

@@ -4,6 +4,11 @@ import { FAKE_LLM, startApp } from './helpers';
 const composer = (page: Page) => page.getByTestId('index-page');
 const offlineLine = (page: Page) => page.getByTestId('index-offline');
 
+// A reply scripted by a test that failed early must not answer the next test.
+test.beforeEach(async ({ request }) => {
+  await request.post(`${FAKE_LLM}/__fake/reset`);
+});
+
 test.describe('the web without an ad network, and the connection watched all the time', () => {
   test('online without an ad network: the splash picture for about 1.5 s, then the composer with empty banner rows', async ({
     page,
@@ -34,7 +39,8 @@ test.describe('the web without an ad network, and the connection watched all the
     await expect(offlineLine(page)).toBeVisible();
     await expect(offlineLine(page)).toHaveText('当前没有网络连接，翻译和纠错需要联网');
     await page.getByTestId('index-send').click();
-    await expect(page.getByText('无法联网，请联网后再试')).toBeVisible();
+    // The toast itself: the live region says the same words.
+    await expect(page.locator('.adm-toast-main')).toHaveText('无法联网，请联网后再试');
     await expect(page.getByTestId('result-page')).toHaveCount(0);
     await expect(page.getByTestId('index-input')).toHaveValue('你好');
 

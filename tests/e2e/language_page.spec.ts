@@ -41,9 +41,13 @@ function firstEntryOffset(page: Page, letter: string): Promise<number> {
   }, letter);
 }
 
+const INDEX = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
+
+// The bar draws its letters as one line each, evenly down its height.
 async function indexItemCenter(page: Page, letter: string): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId('language-index-bar').locator(`[data-letter="${letter}"]`).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const box = (await page.getByTestId('language-index-bar').locator('.lang-index-letters').boundingBox())!;
+  const line = box.height / INDEX.length;
+  return { x: box.x + box.width / 2, y: box.y + (INDEX.indexOf(letter) + 0.5) * line };
 }
 
 test.describe('language page', () => {
@@ -52,10 +56,7 @@ test.describe('language page', () => {
     await expect(page.getByTestId('language-recent')).toHaveCount(0);
     expect(await pinnedHeader(page)).toBe('A');
     await docScreenshot(page, 'language_page');
-    await expect(page.getByTestId('language-index-bar').locator('[data-letter]')).toHaveText([
-      ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
-      '#',
-    ]);
+    expect((await page.getByTestId('language-index-bar').innerText()).split('\n')).toEqual(INDEX);
 
     // Part-way into the K group its header is the one at the top, with the K rows under it.
     await list(page).evaluate((el) => {

@@ -176,6 +176,74 @@ test.describe('result page', () => {
     await expect(staticText(page)).toHaveText('Typed.', { timeout: 5000 });
   });
 
+  test('a long answer types out wrapped line for line as the same text in one piece', async ({ page }) => {
+    const answer = [
+      '今天的天气很好，我们一起去公园散步。The quick brown fox jumps over the lazy dog. 🙂🌟 ',
+      'Supercalifragilisticexpialidocious-and-then-some-more-words、还有「引号」。\n\n',
+      '第二段：一二三四五六七八九十，The end of a line may fall anywhere! 👨‍👩‍👧 ',
+    ]
+      .join('')
+      .repeat(6);
+    await toComposer(page);
+    await script(page, { answer });
+    await send(page, '很长的一段话');
+    await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(() =>
+      (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
+        type: 'reward',
+        verified: true,
+      }),
+    );
+    const kit = page.getByTestId('animated-text-kit');
+    await expect(kit).toBeVisible();
+    let typed = 0;
+    for (const chars of [250, 480, 640]) {
+      await page.clock.runFor(100 * (chars - typed));
+      typed = chars;
+      const { lines, whole, blocks } = await kit.evaluate((el) => {
+        // Each line's text and its top, read character by character.
+        const lines = (root: Element) => {
+          const out: { top: number; text: string }[] = [];
+          const base = root.getBoundingClientRect().top;
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          const range = document.createRange();
+          for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+            let at = 0;
+            for (const c of n.data) {
+              range.setStart(n, at);
+              range.setEnd(n, at + c.length);
+              at += c.length;
+              const box = Array.from(range.getClientRects()).find((r) => r.height > 0);
+              const top = box ? Math.round(box.top - base) : undefined;
+              const line = out.at(-1);
+              if (line && (top === undefined || Math.abs(top - line.top) <= 2)) line.text += c;
+              else out.push({ top: top ?? -1, text: c });
+            }
+          }
+          return out;
+        };
+        const tail = el.querySelector(':scope > span') as HTMLElement;
+        const piece = el.cloneNode(false) as HTMLElement;
+        piece.removeAttribute('data-testid');
+        const span = tail.cloneNode(false) as HTMLElement;
+        span.textContent = (el.textContent ?? '').slice(0, -1);
+        span.append((el.querySelector('[data-cursor]') as HTMLElement).cloneNode(true));
+        piece.append(span);
+        el.after(piece);
+        const result = { lines: lines(el), whole: lines(piece), blocks: el.querySelectorAll(':scope > div').length };
+        piece.remove();
+        return result;
+      });
+      expect(blocks).toBeGreaterThan(1);
+      expect(lines).toEqual(whole);
+    }
+    await kit.click();
+    await page.clock.runFor(200_000);
+    await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
+  });
+
   test('an answer with apostrophes and quotes is shown and copied exactly', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const answer = `The weather's lovely — let's go, as John said: "why not?"`;

@@ -70,7 +70,7 @@ describe('LanguagePage', () => {
     expect(list.querySelector('.lang-header')?.textContent).toBe('A');
     expect(drawnRows().slice(0, 3)).toEqual(['阿拉伯语', '爱沙尼亚语', '阿塞拜疆语']);
     const bar = screen.getByTestId('language-index-bar');
-    expect([...bar.children].map((c) => c.textContent).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ#');
+    expect(bar.textContent?.split('\n')).toEqual([...'ABCDEFGHIJKLMNOPQRSTUVWXYZ#']);
   });
 
   it('draws only the rows near the view, and the rows of wherever the list is scrolled', async () => {

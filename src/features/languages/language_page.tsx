@@ -270,11 +270,8 @@ function IndexBar({
       onPointerCancel={release}
       onLostPointerCapture={release}
     >
-      {INDEX_LETTERS.map((l) => (
-        <div key={l} className="lang-index-item" data-letter={l}>
-          {l}
-        </div>
-      ))}
+      {/* One line per letter in one text: the bar is drawn on every opening. */}
+      <div className="lang-index-letters">{INDEX_LETTERS.join('\n')}</div>
     </div>
   );
 }

@@ -1,0 +1,95 @@
+import { render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { graphemes } from './animated_text';
+import { TypedText } from './typed_text';
+
+// jsdom lays nothing out: a fixed-width layout of PER_LINE code units a line, each text node
+// starting on a line of its own (as the blocks do), LINE px high.
+const PER_LINE = 20;
+const LINE = 29;
+let width = 275;
+
+function fakeRects(this: Range): DOMRectList {
+  const node = this.startContainer;
+  const from = this.startOffset;
+  const to = this.endContainer === node ? this.endOffset : (node.textContent ?? '').length;
+  const rects: DOMRect[] = [];
+  for (let line = Math.floor(from / PER_LINE); line * PER_LINE < to; line++) {
+    rects.push(new DOMRect(0, line * LINE, 10, LINE));
+  }
+  return rects as unknown as DOMRectList;
+}
+
+const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+beforeEach(() => {
+  Range.prototype.getClientRects = fakeRects;
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+});
+afterEach(() => {
+  delete (Range.prototype as { getClientRects?: unknown }).getClientRects;
+  if (original) Object.defineProperty(HTMLElement.prototype, 'clientWidth', original);
+  width = 275;
+});
+
+function typeOut(text: string, upTo: number) {
+  const characters = graphemes(text);
+  const style = { color: 'blue' };
+  const view = (count: number) => (
+    <TypedText characters={characters} count={count} cursorMark="_" cursorVisible textStyle={style} />
+  );
+  const r = render(<div data-testid="host">{view(0)}</div>);
+  const host = r.getByTestId('host');
+  for (let n = 1; n <= upTo; n++) r.rerender(<div data-testid="host">{view(n)}</div>);
+  return {
+    host,
+    blocks: () => Array.from(host.querySelectorAll(':scope > div'), (d) => d.textContent ?? ''),
+    tail: () => host.querySelector(':scope > span')?.textContent ?? '',
+    typeTo: (count: number) => r.rerender(<div data-testid="host">{view(count)}</div>),
+  };
+}
+
+const latin = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+
+describe('TypedText', () => {
+  it('moves whole settled lines into blocks, keeping the last two lines growing', () => {
+    const text = latin(400);
+    const { host, blocks, tail } = typeOut(text, 333);
+    expect(host.textContent).toBe(`${text.slice(0, 333)}_`);
+    expect(blocks().length).toBeGreaterThan(0);
+    for (const b of blocks()) expect(b.length % PER_LINE).toBe(0);
+    // The growing part starts on a line of its own and holds at most the settle size.
+    expect(blocks().join('').length % PER_LINE).toBe(0);
+    expect(tail().length - 1).toBeLessThan(120);
+    expect(tail().length - 1).toBeGreaterThanOrEqual(PER_LINE);
+  });
+
+  it('keeps a text with right-to-left letters in one piece, even before they are typed', () => {
+    const text = `${latin(320)} שלום ${latin(20)}`;
+    const { host, blocks } = typeOut(text, 300);
+    expect(blocks()).toEqual([]);
+    expect(host.textContent).toBe(`${text.slice(0, 300)}_`);
+  });
+
+  it('starts over from one piece when the width changes, then settles again', () => {
+    const text = latin(500);
+    const t = typeOut(text, 200);
+    const before = t.blocks();
+    expect(before.length).toBeGreaterThan(1);
+    width = 300;
+    for (let n = 201; n <= 330; n++) {
+      t.typeTo(n);
+      expect(t.host.textContent).toBe(`${text.slice(0, n)}_`);
+    }
+    // Settled afresh at the new width: everything but the open lines in one block.
+    expect(t.blocks()[0].length).toBeGreaterThan(before[0].length);
+  });
+
+  it('cuts between whole characters', () => {
+    // Two code units a character: a cut in code units would split a pair.
+    const text = '🙂'.repeat(300);
+    const { host, blocks } = typeOut(text, 200);
+    expect(blocks().length).toBeGreaterThan(0);
+    for (const b of blocks()) expect(graphemes(b).every((g) => g === '🙂')).toBe(true);
+    expect(host.textContent).toBe(`${'🙂'.repeat(200)}_`);
+  });
+});
