@@ -1,11 +1,11 @@
 // What the browser benches share: the e2e build served by the real chat service, and a phone-sized
 // Chromium page with its main thread slowed down.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
+import { freePort } from '../tests/fixtures/ports';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -21,16 +21,6 @@ export function stats(samples: number[]): Stats {
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
   const round = (n: number) => Math.round(n * 100) / 100;
   return { count: s.length, medianMs: round(at(0.5)), p95Ms: round(at(0.95)), maxMs: round(s.at(-1) ?? 0) };
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function waitForUrl(url: string, child: ChildProcess): Promise<void> {

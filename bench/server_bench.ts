@@ -13,11 +13,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Client, Pool } from 'undici';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { freePort } from '../tests/fixtures/ports';
 import { writeResult } from './results_file';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -216,17 +216,6 @@ function floorProxy(port: number, upstreamPort: number, workers: number): void {
       }
     });
   }).listen(port, '127.0.0.1');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** Runs a TypeScript file through tsx, or a built .js file with plain node. */

@@ -20,7 +20,8 @@ import { findChromium } from '../scripts/chromium';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
-import { freePort, serveApp, stats, throttledPage } from './browser_app';
+import { freePort } from '../tests/fixtures/ports';
+import { serveApp, stats, throttledPage } from './browser_app';
 import { writeResult } from './results_file';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
