@@ -13,7 +13,7 @@ import { AppBanner } from '../../ads/banner_ad';
 import { navigation, runIdleWork } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
-import { preloadAnswerCalls, startAnswer } from '../../chat/answer_start';
+import { prepareAnswers, startAnswer } from '../../chat/answer_start';
 import { DataBase } from '../../chat/conversation_store';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
@@ -222,7 +222,7 @@ export function IndexPage({ text, messages }: IndexPageProps) {
 
     const cancelIdle = whenIdle(() => {
       void PreferencesPanel.preload();
-      void preloadAnswerCalls();
+      void prepareAnswers();
       void voice.load();
       runIdleWork();
     });
