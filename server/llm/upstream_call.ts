@@ -17,9 +17,20 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
 
   /** Sends the request; the call stops at the deadline or when the asker goes, whichever is first. */
   send(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, timeoutMs: number, cancel: CancelSignal): void {
-    this.timer = setTimeout(() => this.stop('timeout'), timeoutMs);
-    this.stopListening = cancel.onAbort(() => this.stop('aborted'));
     dispatcher.dispatch(options, this);
+    // On a reused connection undici writes the request on the next turn; the watch is set up after
+    // that, so it is no part of the model's wait. An asker gone by then is seen then.
+    setImmediate(() => this.watch(timeoutMs, cancel));
+  }
+
+  private watch(timeoutMs: number, cancel: CancelSignal): void {
+    if (this.settled) return;
+    if (cancel.aborted) {
+      this.stop('aborted');
+      return;
+    }
+    this.timer = setTimeout(() => this.stop('timeout'), timeoutMs - (performance.now() - this.started));
+    this.stopListening = cancel.onAbort(() => this.stop('aborted'));
   }
 
   onRequestStart(c: Dispatcher.DispatchController): void {
