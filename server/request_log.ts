@@ -70,12 +70,26 @@ export function requestLog(
       // On Node the line and the counters wait until the answer has been written: they are no part
       // of the client's wait. Only the record waits with them, not the request.
       if (c.env?.outgoing === undefined) report();
-      else setImmediate(report);
+      else later(report);
     };
     // A streamed answer is logged and counted when it ends.
     if (facts.finished) void facts.finished.then(finish);
     else finish();
   };
+}
+
+// Reports waiting for the end of this turn of the event loop, run by one immediate for all of them.
+let waiting: (() => void)[] = [];
+
+function later(report: () => void): void {
+  if (waiting.length === 0) setImmediate(runWaiting);
+  waiting.push(report);
+}
+
+function runWaiting(): void {
+  const now = waiting;
+  waiting = [];
+  for (const report of now) report();
 }
 
 const ENDPOINTS = new Map<string, string>([
