@@ -25,7 +25,7 @@ import {
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
 import { chatOrigins } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 const CHAT_KINDS = new Map<string, ChatKind>([
   [CHAT_PATHS.newChat, 'new_chat'],
@@ -54,7 +54,11 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
   routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings, metrics, builder));
+    else {
+      // The limit calls the answer itself: one middleware less for the router to chain on every call.
+      const reply = answer(kind, llm, settings, metrics, builder);
+      routes.post(path, (c) => limit(c, () => reply(c)));
+    }
     routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
   return routes;
@@ -63,7 +67,7 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
 const notConfigured: MiddlewareHandler<ServiceEnv> = async (c) => replyEnvelope(c, failureText(FAILURES.notConfigured));
 
 function requireUtf8Form(c: Context<ServiceEnv>): void {
-  const type = (c.req.header('content-type') ?? '').toLowerCase();
+  const type = (requestHeader(c, 'content-type') ?? '').toLowerCase();
   if (!type.startsWith('application/x-www-form-urlencoded') || !UTF8_FORM.test(type)) {
     throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
   }
@@ -76,7 +80,7 @@ function answer(
   settings: Settings,
   metrics: ServiceMetrics,
   builder: CompletionBuilder,
-): MiddlewareHandler<ServiceEnv> {
+): (c: Context<ServiceEnv>) => Promise<Response> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
@@ -85,7 +89,7 @@ function answer(
     const { completion, roleDropped } = builder.build(kind, parseForm(bytes));
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
-    if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
+    if (wantsEventStream(requestHeader(c, 'accept'))) return streamAnswer(c, llm, completion, settings, metrics);
     try {
       const result = await llm.complete(completion, clientGone(c));
       facts.upstreamMs = result.upstreamMs;

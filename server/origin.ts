@@ -3,7 +3,7 @@ import { CHAT_REQUEST_HEADERS } from '../shared/chat_api';
 import type { Settings } from './config';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
 import type { HostAllowList } from './hosts';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 type OriginSettings = Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
 
@@ -28,7 +28,7 @@ export function chatOrigins(settings: OriginSettings, hosts: HostAllowList): Mid
   const origins = new Set(settings.allowedOrigins);
   // Not an async function: the chat call's own promise is handed on rather than awaited again.
   return (c, next) => {
-    const origin = c.req.header('origin');
+    const origin = requestHeader(c, 'origin');
     if (origin !== undefined) {
       if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy, hosts)) {
         c.get('log').note = 'origin not allowed';
