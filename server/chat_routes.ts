@@ -1,5 +1,5 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { readBody } from './body';
 import { type ChatKind, CompletionBuilder } from './chat';
@@ -23,7 +23,7 @@ import {
   LlmError,
 } from './llm/types';
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
-import { chatOrigins } from './origin';
+import { chatOrigins, originPolicy } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
 import { requestHeader, type ServiceEnv } from './request_log';
 
@@ -50,21 +50,22 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
   const { metrics } = guards;
   const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
   const builder = new CompletionBuilder(settings);
+  const policy = originPolicy(settings, guards.hosts);
   const routes = new Hono<ServiceEnv>();
-  routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
+  // A chat call runs the origin policy, the limit and the answer as one handler, registered ahead of
+  // the policy's middleware for everything else under /index/index/: the router then chains one
+  // step per call instead of three.
   for (const [path, kind] of CHAT_KINDS) {
-    if (llm === null) routes.post(path, notConfigured);
+    if (llm === null) routes.post(path, (c) => policy(c) ?? replyEnvelope(c, failureText(FAILURES.notConfigured)));
     else {
-      // The limit calls the answer itself: one middleware less for the router to chain on every call.
       const reply = answer(kind, llm, settings, metrics, builder);
-      routes.post(path, (c) => limit(c, () => reply(c)));
+      routes.post(path, (c) => policy(c) ?? limit(c, () => reply(c)));
     }
-    routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   }
+  routes.use('/index/index/*', chatOrigins(policy));
+  for (const path of CHAT_KINDS.keys()) routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   return routes;
 }
-
-const notConfigured: MiddlewareHandler<ServiceEnv> = async (c) => replyEnvelope(c, failureText(FAILURES.notConfigured));
 
 function requireUtf8Form(c: Context<ServiceEnv>): void {
   const type = (requestHeader(c, 'content-type') ?? '').toLowerCase();
