@@ -6,8 +6,10 @@
  * draws real frames. A trace of the renderer's main thread gives each step's work: the heaviest
  * frame (its rendering task: animation callbacks, style, layout, paint, commit) plus every script
  * the step ran outside frames (the app's timers and its render, all charged to that one frame),
- * so the bench's own CDP round trips are not counted as the app's. Reference, same run: the same
- * step with nothing to type (an empty frame and the measuring).
+ * less the bench's own script in that frame, so the bench's CDP round trips, frame callbacks and
+ * change counter are not counted as the app's. Only time is faked: frames stay the display's, so
+ * the app's frame callbacks run in the frames they draw. Reference, same run: the same step with
+ * nothing to type (an empty frame and the measuring), once the answer's own work has settled.
  *
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  */
@@ -34,6 +36,7 @@ export function longAnswer(length = ANSWER_LENGTH): string {
 // Kept before the clock is faked: a real frame, and a count of the changes made to the page.
 const IN_PAGE_SETUP = `(() => {
   const realFrame = window.requestAnimationFrame.bind(window);
+  window.__benchRealFrames = [realFrame, window.cancelAnimationFrame.bind(window)];
   window.__benchFrame = () => new Promise((r) => realFrame(() => realFrame(r)));
   window.__benchChanges = 0;
   new MutationObserver((records) => { window.__benchChanges += records.length; })
@@ -115,7 +118,15 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
       }
       phases[phase] = ms(us);
     }
-    const frameUs = heaviest?.task.dur ?? 0;
+    // The bench's own frame callbacks and its change counter run in the frame too: not the app's.
+    let benchUs = 0;
+    let benchUntil = -1;
+    for (const e of heaviest?.inside ?? []) {
+      if (e.name !== 'FunctionCall' || e.ts < benchUntil || e.args?.data?.url?.startsWith(appOrigin)) continue;
+      benchUs += e.dur ?? 0;
+      benchUntil = end(e);
+    }
+    const frameUs = (heaviest?.task.dur ?? 0) - benchUs;
     out.push({ workMs: ms(frameUs + scriptUs), frameMs: ms(frameUs), scriptMs: ms(scriptUs), phases });
   }
   return out;
@@ -194,6 +205,12 @@ export async function run(options: { write?: boolean } = {}) {
     // Faked and stopped: from here time moves only when the bench moves it.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
+    // Frames stay the display's own: the app's frame callbacks then run in the frames they draw
+    // and are charged to them, not to the bench's call that moves the clock.
+    await page.evaluate(() => {
+      const w = window as unknown as { __benchRealFrames: [typeof requestAnimationFrame, typeof cancelAnimationFrame] };
+      [window.requestAnimationFrame, window.cancelAnimationFrame] = w.__benchRealFrames;
+    });
     const cdp = await page.context().newCDPSession(page);
 
     const frame = () => page.evaluate(() => (window as unknown as { __benchFrame(): Promise<void> }).__benchFrame());
@@ -204,6 +221,8 @@ export async function run(options: { write?: boolean } = {}) {
       await frame();
       return { changes: (await changes()) - changesBefore, shown: await shown(page) };
     };
+    // The answer's own work (its record saved, the card redrawn) lands first, outside the reference.
+    for (let i = 0; i < 10; i++) await step();
     const idle = await tracedSteps(page, service.url, cdp, 30, step);
 
     await page.evaluate(() =>

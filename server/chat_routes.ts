@@ -119,7 +119,7 @@ function streamAnswer(
   completion: CompletionRequest,
   settings: Settings,
   metrics: ServiceMetrics,
-): Response {
+): Response | Promise<Response> {
   const facts = c.get('log');
   let ended!: () => void;
   facts.finished = new Promise<void>((resolve) => {
@@ -153,8 +153,9 @@ function streamAnswer(
   const headers = { ...c.get('cors'), ...EVENT_STREAM_HEADERS };
   const res = c.env?.outgoing;
   if (res === undefined) return new Response(answerEventStream(run, internal), { status: 200, headers });
-  writeEventStream(res, headers, run, internal);
-  return RESPONSE_ALREADY_SENT;
+  // Returned once the model's request has gone out: the framework's own work for this request
+  // then no longer stands before it.
+  return writeEventStream(res, headers, run, internal).then(() => RESPONSE_ALREADY_SENT);
 }
 
 /** Fires when the client hangs up before its answer is written; on Node, from the response itself. */

@@ -28,7 +28,7 @@ function started(timeoutMs = 1000): Probe {
 
 describe('the whole-call deadline', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'performance'] });
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -19,11 +19,22 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
 
   /** Sends the request; the call stops at the deadline or when the asker goes, whichever is first. */
   send(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, timeoutMs: number, cancel: CancelSignal): void {
+    dispatcher.dispatch(options, this);
+    // On a reused connection undici writes the request on the next turn; the watch is set up after
+    // that, so it is no part of the model's wait. An asker gone by then is seen then.
+    setImmediate(() => this.watch(timeoutMs, cancel));
+  }
+
+  private watch(timeoutMs: number, cancel: CancelSignal): void {
+    if (this.settled) return;
+    if (cancel.aborted) {
+      this.stop('aborted');
+      return;
+    }
     this.deadline = this.started + timeoutMs;
     this.deadlines = deadlinesOf(timeoutMs);
     this.deadlines.add(this);
     this.stopListening = cancel.onAbort(() => this.stop('aborted'));
-    dispatcher.dispatch(options, this);
   }
 
   /** The deadline has passed. */

@@ -1,4 +1,6 @@
 import { createContext, type ReactElement, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { Emitter } from '../emitter';
 import { defineService } from '../service';
 import { HardwareBackButton } from './native';
@@ -227,4 +229,38 @@ export function NavigatorHost({ nav, systemBack: back }: { nav: NavStack; system
       })}
     </>
   );
+}
+
+// Never on top, and what it asks of the stack does nothing.
+const OFF_STACK: ScreenHandle = { key: 0, isTop: false, pop() {}, setRefuseBack() {}, setBackHandler() {} };
+
+// Draws a screen once beside the stack's screens (so it inherits what they do), unseen, never focused
+// or hit, and takes it away again within the same task: its code has then run and its text been laid
+// out, so its first real opening costs what a later one does. No other task can see any of it.
+export function rehearseScreen(element: ReactElement): void {
+  const host = document.createElement('div');
+  host.className = 'nav-rehearsal';
+  host.inert = true;
+  host.setAttribute('aria-hidden', 'true');
+  Object.assign(host.style, {
+    position: 'absolute',
+    inset: '0',
+    zIndex: '-1',
+    opacity: '0',
+    pointerEvents: 'none',
+    contain: 'strict',
+  });
+  (document.querySelector('.nav-screen')?.parentElement ?? document.body).appendChild(host);
+  const focused = focusedElement();
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(<ScreenContext.Provider value={OFF_STACK}>{element}</ScreenContext.Provider>));
+    // Laid out now, as its first opening would be.
+    host.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    host.remove();
+    // Where inert is not known, a screen's own focus call may have taken it in.
+    if (focused?.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
+  }
 }

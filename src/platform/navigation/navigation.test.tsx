@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSystemBack } from './fake';
-import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
+import { createNavStack, Navigator, NavigatorHost, rehearseScreen, useRefuseBack, useScreen } from './index';
 import { BrowserHistoryBack } from './web';
 
 function Counter({ label }: { label: string }) {
@@ -120,6 +120,53 @@ describe('navigation stack', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(screen.queryByText('top')).toBeNull();
+    expect(Navigator.depth).toBe(1);
+  });
+});
+
+// A screen that does on mount what real ones do: takes focus, refuses back, listens, closes itself.
+function Busy({ seen }: { seen: string[] }) {
+  const screen = useScreen();
+  const button = useRef<HTMLButtonElement>(null);
+  useRefuseBack(true);
+  useEffect(() => {
+    seen.push('drawn');
+    button.current?.focus();
+    const onKey = () => seen.push('key');
+    document.addEventListener('keydown', onKey);
+    screen.pop('gone');
+    return () => document.removeEventListener('keydown', onKey);
+  }, [screen, seen]);
+  return (
+    <button ref={button} type="button">
+      busy
+    </button>
+  );
+}
+
+describe('rehearseScreen', () => {
+  it('draws a screen once and leaves nothing: no element, focus where it was, the stack and its screens untouched', () => {
+    const back = new FakeSystemBack();
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    act(() => {
+      void Navigator.push(<Counter label="top" />);
+    });
+    const top = screen.getByText('top:0');
+    top.focus();
+    const page = document.body.innerHTML;
+    const seen: string[] = [];
+    rehearseScreen(<Busy seen={seen} />);
+    expect(seen).toEqual(['drawn']);
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(top);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(seen).toEqual(['drawn']);
+    expect(Navigator.depth).toBe(2);
+    // The top screen still takes the system back as before.
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
     expect(Navigator.depth).toBe(1);
   });
 });
