@@ -165,6 +165,26 @@ async function paced(targets: Target[], rate: number, seconds: number): Promise<
 
 /** Closed loop: `concurrency` workers back to back; requests per second over the whole run. */
 async function throughput(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
+  return Math.round(total / ((await closedLoop(t, concurrency, total, onProgress)) / 1000));
+}
+
+/**
+ * The same closed loop for several targets, taken in turns of `total / TURNS` requests each, so a
+ * change in the machine's load during the run falls on every side alike (one long run per side
+ * measured the same floor 4 500 and 3 400 rps in one bench run). Requests per second of each.
+ */
+async function throughputInTurns(targets: Target[], concurrency: number, total: number): Promise<number[]> {
+  const TURNS = 6;
+  const per = Math.ceil(total / TURNS);
+  const ms = targets.map(() => 0);
+  for (let turn = 0; turn < TURNS; turn++) {
+    for (const [i, t] of targets.entries()) ms[i] += await closedLoop(t, concurrency, per);
+  }
+  return ms.map((m) => Math.round((per * TURNS) / (m / 1000)));
+}
+
+/** Milliseconds for `total` requests from `concurrency` workers back to back. */
+async function closedLoop(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
   let issued = 0;
   let done = 0;
   const start = performance.now();
@@ -177,7 +197,7 @@ async function throughput(t: Target, concurrency: number, total: number, onProgr
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return Math.round(total / ((performance.now() - start) / 1000));
+  return performance.now() - start;
 }
 
 /**
@@ -400,11 +420,7 @@ export async function run(options: BenchOptions = {}) {
               pool: pool(t === direct ? fakePort : t === via ? servicePort : floorPort, concurrency),
             }));
       if (concurrency !== o.concurrency) for (const t of targets.slice(1)) await throughput(t, concurrency, 5000);
-      const [d, v, f] = [
-        await throughput(targets[0], concurrency, o.throughputRequests),
-        await throughput(targets[1], concurrency, o.throughputRequests),
-        await throughput(targets[2], concurrency, o.throughputRequests),
-      ];
+      const [d, v, f] = await throughputInTurns(targets, concurrency, o.throughputRequests);
       return { concurrency, directRps: d, serviceRps: v, floorRps: f, serviceToFloor: ratio(v, f) };
     };
     const rpsLow = await rates(o.concurrency);
@@ -438,8 +454,7 @@ export async function run(options: BenchOptions = {}) {
         const fl: Target = { ...bare, pool: pool(fPort, o.highConcurrency) };
         await throughput(sv, o.highConcurrency, 10_000);
         await throughput(fl, o.highConcurrency, 10_000);
-        const serviceRps = await throughput(sv, o.highConcurrency, o.throughputRequests);
-        const floorRps = await throughput(fl, o.highConcurrency, o.throughputRequests);
+        const [serviceRps, floorRps] = await throughputInTurns([sv, fl], o.highConcurrency, o.throughputRequests);
         workers.push({ workers: n, serviceRps, floorRps, serviceToFloor: ratio(serviceRps, floorRps) });
         await Promise.all([sv.pool.close(), fl.pool.close()]);
       } finally {

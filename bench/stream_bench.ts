@@ -1,7 +1,8 @@
 /**
  * Streamed answers, measured side by side with their references in one run:
  * - the service's added time to the first answer byte: the same streamed answer asked through the
- *   chat service and straight from the fake model, alternated (undici client on loopback);
+ *   chat service and straight from the fake model, alternated (undici client on loopback), with a
+ *   bare streaming relay beside them as the floor any Node service in between starts from;
  * - in Chromium with the CPU slowed 4×, the e2e build served by the real chat service, the fake
  *   model writing 300 tokens at 30 tokens/s after a 400 ms first-token delay: from the tap on 翻译
  *   (raw mouse input, the pointer already resting on it, timed from the click's own timestamp)
@@ -13,6 +14,7 @@
  * STREAM_BENCH_RUNS sets the browser runs per road (default 5).
  */
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -93,12 +95,39 @@ async function firstByte(pool: Pool, path: string, headers: Record<string, strin
 }
 
 /**
- * The fake model and the service each in their own process, as in the chat service bench; the
- * fake's own answer ("FAKE:" and the message) is streamed, so nothing needs scripting.
+ * The floor: a bare Node HTTP server that reads the body, asks the model with it through an undici
+ * pool and relays the reply's bytes as they come, with no parsing, checks or logging. What the
+ * service adds beyond it is its own work; up to it is the second hop.
+ */
+function floorRelay(port: number, upstreamPort: number): void {
+  const upstream = new Pool(`http://127.0.0.1:${upstreamPort}`);
+  const headers = { 'content-type': 'application/json', accept: 'text/event-stream' };
+  createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      upstream.dispatch(
+        { method: 'POST', path: '/v1/chat/completions', headers, body },
+        {
+          onRequestStart: () => {},
+          onResponseStart: (_c, status, h) => res.writeHead(status, { 'content-type': String(h['content-type']) }),
+          onResponseData: (_c, chunk) => res.write(chunk),
+          onResponseEnd: () => res.end(),
+          onResponseError: () => res.destroy(),
+        },
+      );
+    });
+  }).listen(port, '127.0.0.1');
+}
+
+/**
+ * The fake model, the service and the floor each in their own process, as in the chat service
+ * bench; the fake's own answer ("FAKE:" and the message) is streamed, so nothing needs scripting.
  */
 export async function serviceFirstByte(n: number) {
   await ensureServiceBuilt();
-  const [fakePort, servicePort] = [await freePort(), await freePort()];
+  const [fakePort, servicePort, floorPort] = [await freePort(), await freePort(), await freePort()];
   const fake = spawn(process.execPath, ['--import', 'tsx', 'tests/fixtures/fake_llm.ts', '--port', String(fakePort)], {
     cwd: ROOT,
     stdio: 'ignore',
@@ -116,8 +145,14 @@ export async function serviceFirstByte(n: number) {
     },
     stdio: 'ignore',
   });
+  const floor = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/stream_bench.ts', '--floor', String(floorPort), String(fakePort)],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
   const via = new Pool(`http://127.0.0.1:${servicePort}`);
   const model = new Pool(`http://127.0.0.1:${fakePort}`);
+  const bare = new Pool(`http://127.0.0.1:${floorPort}`);
   const viaHeaders = {
     'content-type': 'application/x-www-form-urlencoded',
     accept: 'text/event-stream',
@@ -127,24 +162,35 @@ export async function serviceFirstByte(n: number) {
   const directHeaders = { 'content-type': 'application/json', accept: 'text/event-stream' };
   const viaTimes: number[] = [];
   const direct: number[] = [];
+  const floorTimes: number[] = [];
   try {
     await waitFor(`http://127.0.0.1:${fakePort}/__fake/stats`);
     await waitFor(`http://127.0.0.1:${servicePort}/`);
+    await waitFor(`http://127.0.0.1:${floorPort}/`);
     for (let i = 0; i < n + 100; i++) {
       const v = await firstByte(via, '/index/index/new_chat', viaHeaders, formBody(), `"text":"${MARK}`);
       const d = await firstByte(model, '/v1/chat/completions', directHeaders, upstreamBody, `"content":"${MARK}`);
+      const f = await firstByte(bare, '/v1/chat/completions', directHeaders, upstreamBody, `"content":"${MARK}`);
       // The first 100 of each warm the connections and the code.
       if (i >= 100) {
         viaTimes.push(v);
         direct.push(d);
+        floorTimes.push(f);
       }
     }
   } finally {
-    await Promise.all([via.close(), model.close()]);
+    await Promise.all([via.close(), model.close(), bare.close()]);
     fake.kill('SIGTERM');
     service.kill('SIGTERM');
+    floor.kill('SIGTERM');
   }
-  return { direct: stats(direct), service: stats(viaTimes), addedMedianMs: round(median(viaTimes) - median(direct)) };
+  return {
+    direct: stats(direct),
+    service: stats(viaTimes),
+    addedMedianMs: round(median(viaTimes) - median(direct)),
+    floor: stats(floorTimes),
+    floorAddedMedianMs: round(median(floorTimes) - median(direct)),
+  };
 }
 
 async function waitFor(url: string): Promise<void> {
@@ -329,7 +375,9 @@ export async function run(options: StreamBenchOptions = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
+  floorRelay(Number(process.argv[3]), Number(process.argv[4]));
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await run();
   console.log(JSON.stringify(result, null, 2));
 }

@@ -6,8 +6,10 @@
  * draws real frames. A trace of the renderer's main thread gives each step's work: the heaviest
  * frame (its rendering task: animation callbacks, style, layout, paint, commit) plus every script
  * the step ran outside frames (the app's timers and its render, all charged to that one frame),
- * so the bench's own CDP round trips are not counted as the app's. Reference, same run: the same
- * step with nothing to type (an empty frame and the measuring).
+ * less the bench's own script in that frame, so the bench's CDP round trips, frame callbacks and
+ * change counter are not counted as the app's. Only time is faked: frames stay the display's, so
+ * the app's frame callbacks run in the frames they draw. Reference, same run: the same step with
+ * nothing to type (an empty frame and the measuring), once the answer's own work has settled.
  *
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  */
@@ -34,6 +36,7 @@ export function longAnswer(length = ANSWER_LENGTH): string {
 // Kept before the clock is faked: a real frame, and a count of the changes made to the page.
 const IN_PAGE_SETUP = `(() => {
   const realFrame = window.requestAnimationFrame.bind(window);
+  window.__benchRealFrames = [realFrame, window.cancelAnimationFrame.bind(window)];
   window.__benchFrame = () => new Promise((r) => realFrame(() => realFrame(r)));
   window.__benchChanges = 0;
   new MutationObserver((records) => { window.__benchChanges += records.length; })
@@ -115,13 +118,22 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
       }
       phases[phase] = ms(us);
     }
-    const frameUs = heaviest?.task.dur ?? 0;
+    // The bench's own frame callbacks and its change counter run in the frame too: not the app's.
+    let benchUs = 0;
+    let benchUntil = -1;
+    for (const e of heaviest?.inside ?? []) {
+      if (e.name !== 'FunctionCall' || e.ts < benchUntil || e.args?.data?.url?.startsWith(appOrigin)) continue;
+      benchUs += e.dur ?? 0;
+      benchUntil = end(e);
+    }
+    const frameUs = (heaviest?.task.dur ?? 0) - benchUs;
     out.push({ workMs: ms(frameUs + scriptUs), frameMs: ms(frameUs), scriptMs: ms(scriptUs), phases });
   }
   return out;
 }
 
-// Runs `step` up to `count` times (until `done` says so) under traces, each step between two marks.
+// Runs `step` up to `count` times (until `done` says so) under traces, each step between two marks;
+// the step that found it done is measured too.
 async function tracedSteps<T>(
   page: Page,
   appOrigin: string,
@@ -129,9 +141,10 @@ async function tracedSteps<T>(
   count: number,
   step: () => Promise<T>,
   done: (result: T) => boolean = () => false,
-): Promise<(T & StepWork)[]> {
+): Promise<{ steps: (T & StepWork)[]; doneStep: StepWork | undefined }> {
   const mark = () => page.evaluate((m) => console.timeStamp(m), STEP_MARK);
   const out: (T & StepWork)[] = [];
+  let doneStep: StepWork | undefined;
   let finished = false;
   while (out.length < count && !finished) {
     const events: TraceEvent[] = [];
@@ -160,8 +173,9 @@ async function tracedSteps<T>(
     // The step that found the replay over has its own mark too.
     if (work.length < results.length) throw new Error(`trace has ${work.length} steps, ran ${results.length}`);
     for (const [i, r] of results.entries()) out.push({ ...r, ...work[i] });
+    if (finished) doneStep = work[results.length];
   }
-  return out;
+  return { steps: out, doneStep };
 }
 
 // Characters the typewriter shows (its cursor mark left out), or -1 once it has given way.
@@ -194,6 +208,12 @@ export async function run(options: { write?: boolean } = {}) {
     // Faked and stopped: from here time moves only when the bench moves it.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
+    // Frames stay the display's own: the app's frame callbacks then run in the frames they draw
+    // and are charged to them, not to the bench's call that moves the clock.
+    await page.evaluate(() => {
+      const w = window as unknown as { __benchRealFrames: [typeof requestAnimationFrame, typeof cancelAnimationFrame] };
+      [window.requestAnimationFrame, window.cancelAnimationFrame] = w.__benchRealFrames;
+    });
     const cdp = await page.context().newCDPSession(page);
 
     const frame = () => page.evaluate(() => (window as unknown as { __benchFrame(): Promise<void> }).__benchFrame());
@@ -204,7 +224,9 @@ export async function run(options: { write?: boolean } = {}) {
       await frame();
       return { changes: (await changes()) - changesBefore, shown: await shown(page) };
     };
-    const idle = await tracedSteps(page, service.url, cdp, 30, step);
+    // The answer's own work (its record saved, the card redrawn) lands first, outside the reference.
+    for (let i = 0; i < 10; i++) await step();
+    const { steps: idle } = await tracedSteps(page, service.url, cdp, 30, step);
 
     await page.evaluate(() =>
       (window.__LINTREL_E2E__ as { fakes: { ads: { emitReward(e: unknown): void } } }).fakes.ads.emitReward({
@@ -214,7 +236,7 @@ export async function run(options: { write?: boolean } = {}) {
     );
     await frame();
     // Until the last character is on the page (the kit then gives way to the selectable text).
-    const steps = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
+    const { steps, doneStep } = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
     const typedAtEnd = Math.max(...steps.map((s) => s.shown));
     await page.context().close();
 
@@ -236,6 +258,13 @@ export async function run(options: { write?: boolean } = {}) {
         paint: median((s) => s.phases.paint),
       },
       pageChangesPerStep: { median: stats(changeCounts).medianMs, max: Math.max(...changeCounts) },
+      // The app's tasks outside frames (timers, renders, idle work) during the replay.
+      appScriptPerStep: stats(steps.map((s) => s.scriptMs)),
+      handOver: {
+        what: 'the step after the pause, where the result card puts its selectable text in the typewriter’s place (not a typing frame)',
+        workMs: doneStep?.workMs,
+        layoutMs: doneStep?.phases.layout,
+      },
       reference: {
         what: 'the same step with nothing typing (an empty frame and the measuring)',
         ...stats(idle.map((s) => s.workMs)),

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import { EnvelopeError, FAILURES } from './envelope';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 const tooLarge = () => new EnvelopeError(FAILURES.tooLarge, 'body too large');
 
@@ -19,7 +19,7 @@ const DISCARD_BYTES = 4 * 1024 * 1024;
  * of a chat request.
  */
 export async function readBody(c: Context<ServiceEnv>, max: number): Promise<Uint8Array> {
-  const declared = c.req.header('content-length');
+  const declared = requestHeader(c, 'content-length');
   const incoming = c.env?.incoming;
   if (declared !== undefined && Number(declared) > max) {
     if (incoming !== undefined && Number(declared) <= DISCARD_BYTES) await discard(incoming);

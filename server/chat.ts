@@ -123,11 +123,27 @@ function field(fields: Fields, name: ChatField): string | undefined {
   return fields.get(name);
 }
 
+const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
 function number(fields: Fields, name: ChatField): number | undefined {
   const raw = field(fields, name);
-  if (raw === undefined || raw.trim() === '') return undefined;
-  if (!/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(raw)) throw bad(`${name} is not a number`);
+  if (raw === undefined) return undefined;
+  // What the app sends (digits, at most one point) is read without the pattern.
+  if (!plainDecimal(raw)) {
+    if (raw.trim() === '') return undefined;
+    if (!NUMBER.test(raw)) throw bad(`${name} is not a number`);
+  }
   return Number(raw);
+}
+
+function plainDecimal(raw: string): boolean {
+  let point = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (c === 0x2e && !point && i > 0) point = true;
+    else if (c < 0x30 || c > 0x39) return false;
+  }
+  return raw.length > 0;
 }
 
 function clamp(n: number, lo: number, hi: number): number {

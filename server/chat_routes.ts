@@ -1,5 +1,5 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
-import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { readBody } from './body';
 import { type ChatKind, CompletionBuilder } from './chat';
@@ -23,9 +23,9 @@ import {
   LlmError,
 } from './llm/types';
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
-import { chatOrigins } from './origin';
+import { chatOrigins, originPolicy } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 const CHAT_KINDS = new Map<string, ChatKind>([
   [CHAT_PATHS.newChat, 'new_chat'],
@@ -50,20 +50,25 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
   const { metrics } = guards;
   const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
   const builder = new CompletionBuilder(settings);
+  const policy = originPolicy(settings, guards.hosts);
   const routes = new Hono<ServiceEnv>();
-  routes.use('/index/index/*', chatOrigins(settings, guards.hosts));
+  // A chat call runs the origin policy, the limit and the answer as one handler, registered ahead of
+  // the policy's middleware for everything else under /index/index/: the router then chains one
+  // step per call instead of three.
   for (const [path, kind] of CHAT_KINDS) {
-    if (llm === null) routes.post(path, notConfigured);
-    else routes.post(path, limit, answer(kind, llm, settings, metrics, builder));
-    routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
+    if (llm === null) routes.post(path, (c) => policy(c) ?? replyEnvelope(c, failureText(FAILURES.notConfigured)));
+    else {
+      const reply = answer(kind, llm, settings, metrics, builder);
+      routes.post(path, (c) => policy(c) ?? limit(c, () => reply(c)));
+    }
   }
+  routes.use('/index/index/*', chatOrigins(policy));
+  for (const path of CHAT_KINDS.keys()) routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
   return routes;
 }
 
-const notConfigured: MiddlewareHandler<ServiceEnv> = async (c) => replyEnvelope(c, failureText(FAILURES.notConfigured));
-
 function requireUtf8Form(c: Context<ServiceEnv>): void {
-  const type = (c.req.header('content-type') ?? '').toLowerCase();
+  const type = (requestHeader(c, 'content-type') ?? '').toLowerCase();
   if (!type.startsWith('application/x-www-form-urlencoded') || !UTF8_FORM.test(type)) {
     throw new EnvelopeError(FAILURES.badRequest, 'not a UTF-8 form');
   }
@@ -76,7 +81,7 @@ function answer(
   settings: Settings,
   metrics: ServiceMetrics,
   builder: CompletionBuilder,
-): MiddlewareHandler<ServiceEnv> {
+): (c: Context<ServiceEnv>) => Promise<Response> {
   return async (c) => {
     const facts = c.get('log');
     requireUtf8Form(c);
@@ -85,7 +90,7 @@ function answer(
     const { completion, roleDropped } = builder.build(kind, parseForm(bytes));
     if (roleDropped > 0) facts.roleDropped = roleDropped;
     if (settings.debugLog) facts.note = completion.messages[completion.messages.length - 1].content.slice(0, 200);
-    if (wantsEventStream(c.req.header('accept'))) return streamAnswer(c, llm, completion, settings, metrics);
+    if (wantsEventStream(requestHeader(c, 'accept'))) return streamAnswer(c, llm, completion, settings, metrics);
     try {
       const result = await llm.complete(completion, clientGone(c));
       facts.upstreamMs = result.upstreamMs;
@@ -114,7 +119,7 @@ function streamAnswer(
   completion: CompletionRequest,
   settings: Settings,
   metrics: ServiceMetrics,
-): Response {
+): Response | Promise<Response> {
   const facts = c.get('log');
   let ended!: () => void;
   facts.finished = new Promise<void>((resolve) => {
@@ -148,8 +153,9 @@ function streamAnswer(
   const headers = { ...c.get('cors'), ...EVENT_STREAM_HEADERS };
   const res = c.env?.outgoing;
   if (res === undefined) return new Response(answerEventStream(run, internal), { status: 200, headers });
-  writeEventStream(res, headers, run, internal);
-  return RESPONSE_ALREADY_SENT;
+  // Returned once the model's request has gone out: the framework's own work for this request
+  // then no longer stands before it.
+  return writeEventStream(res, headers, run, internal).then(() => RESPONSE_ALREADY_SENT);
 }
 
 /** Fires when the client hangs up before its answer is written; on Node, from the response itself. */

@@ -27,7 +27,7 @@ export interface PrimaryOptions {
 export interface Primary {
   /** Live workers, for the primary's own health answers. */
   workers(): Worker[];
-  /** Resolves with the port once the first worker is listening. */
+  /** Resolves with the port once every first worker is listening. */
   listening: Promise<number>;
   /** Tells every worker to drain, waits for them all; resolves with the exit code to use. */
   stop(): Promise<number>;
@@ -49,9 +49,14 @@ export function startPrimary(options: PrimaryOptions): Primary {
   const listening = new Promise<number>((resolve) => {
     resolveListening = resolve;
   });
+  // Say "running" only once every first worker listens, so readiness never counts a half-started set.
+  let starting = options.workers;
   const fork = () => {
     const worker = cluster.fork();
-    worker.once('listening', (address) => resolveListening(address.port));
+    worker.once('listening', (address) => {
+      starting -= 1;
+      if (starting <= 0) resolveListening(address.port);
+    });
   };
 
   cluster.on('exit', (worker, code, signal) => {

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Envelope } from '../shared/chat_api';
 import { EVENT_STREAM_HEADERS, lastEvent, wantsEventStream } from './event_stream';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 export const FAILURES = {
   badRequest: { code: 400, msg: '请求参数有误,请检查后再试' },
@@ -71,7 +71,7 @@ export function replyEnvelope(
 ): Response {
   const facts = c.get('log');
   facts.code ??= envelope.code;
-  if (wantsEventStream(c.req.header('accept'))) {
+  if (wantsEventStream(requestHeader(c, 'accept'))) {
     const event = lastEvent(envelope);
     facts.outBytes = Buffer.byteLength(event);
     return new Response(event, { status: 200, headers: { ...c.get('cors'), ...extra, ...EVENT_STREAM_HEADERS } });

@@ -39,6 +39,8 @@ function deltaEvent(delta: AnswerDelta): string {
 export type AnswerRun = (sink: AnswerSink, cancel: CancelSignal) => Promise<EventEnvelope>;
 
 interface EventOutput {
+  /** The model's request is on its way: the reply may start. */
+  open(): void;
   write(event: string): void;
   end(last: string): void;
 }
@@ -47,6 +49,9 @@ interface EventOutput {
  * Runs one answer and writes it as events: `delta` for each new piece of text ({text}, with
  * reset: true when what was shown must go first), then the last event with the envelope, then the
  * end. Nothing more is written once `left` fires (the reader has gone); the run hears it too.
+ * The model is asked first; the rest is set up on the next turn, once the request has been written
+ * (undici writes to a reused connection then): none of it is part of the wait for the first text.
+ * Resolves when that is done.
  */
 function relay(
   run: AnswerRun,
@@ -54,19 +59,29 @@ function relay(
   out: EventOutput,
   left: CancelSignal,
   heartbeatMs: number,
-): void {
+): Promise<void> {
   const write = (event: string) => {
     if (!left.aborted) out.write(event);
   };
   const sink: AnswerSink = (piece) =>
     write(deltaEvent(piece.reset ? { text: piece.text, reset: true } : { text: piece.text }));
-  // The model is asked first; the keep-alive is set up while its request waits to go out.
   const answered = run(sink, left).catch(onInternalError);
-  const heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
-  left.onAbort(() => clearInterval(heartbeat));
+  let over = false;
+  let heartbeat: ReturnType<typeof setInterval> | undefined;
   void answered.then((envelope) => {
+    over = true;
     clearInterval(heartbeat);
     if (!left.aborted) out.end(lastEvent(envelope));
+  });
+  return new Promise((opened) => {
+    setImmediate(() => {
+      if (!over && !left.aborted) {
+        out.open();
+        heartbeat = setInterval(() => write(HEARTBEAT), heartbeatMs);
+        left.onAbort(() => clearInterval(heartbeat));
+      }
+      opened();
+    });
   });
 }
 
@@ -80,13 +95,14 @@ export function answerEventStream(
   return new ReadableStream<Uint8Array>({
     start(controller) {
       const out: EventOutput = {
+        open() {},
         write: (event) => controller.enqueue(encoder.encode(event)),
         end(last) {
           controller.enqueue(encoder.encode(last));
           controller.close();
         },
       };
-      relay(run, onInternalError, out, cancelFromAbortSignal(left.signal), heartbeatMs);
+      void relay(run, onInternalError, out, cancelFromAbortSignal(left.signal), heartbeatMs);
     },
     cancel() {
       left.abort();
@@ -97,8 +113,9 @@ export function answerEventStream(
 /**
  * The events written straight to Node's response. Through a web stream each event waits for a
  * chain of promises, and pieces the model sent together leave only after the last of them has
- * been read; here each leaves as it is written. The model is asked first; the head goes once
- * its request is on the way (undici writes it later in this turn of the event loop).
+ * been read; here each leaves as it is written. The head goes once the model's request is on its
+ * way, or with the first event if that comes sooner. Resolves then: what the caller still has to do
+ * for the request comes after the model's request, not before it.
  */
 export function writeEventStream(
   res: ServerResponse,
@@ -106,23 +123,26 @@ export function writeEventStream(
   run: AnswerRun,
   onInternalError: () => EventEnvelope,
   heartbeatMs = HEARTBEAT_MS,
-): void {
-  let wrote = false;
+): Promise<void> {
+  const head = () => {
+    if (!res.headersSent) res.writeHead(200, headers);
+  };
   const out: EventOutput = {
+    open() {
+      if (res.headersSent || res.destroyed) return;
+      head();
+      res.flushHeaders();
+    },
     write(event) {
-      wrote = true;
+      head();
       res.write(event);
       // Node holds a response's writes until the end of this turn; an event must not wait there.
       res.socket?.uncork();
     },
     end(last) {
-      wrote = true;
+      head();
       res.end(last);
     },
   };
-  relay(run, onInternalError, out, cancelOnClose(res), heartbeatMs);
-  res.writeHead(200, headers);
-  setImmediate(() => {
-    if (!wrote && !res.destroyed) res.flushHeaders();
-  });
+  return relay(run, onInternalError, out, cancelOnClose(res), heartbeatMs);
 }

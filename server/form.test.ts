@@ -3,6 +3,7 @@ import { EnvelopeError } from './envelope';
 import { parseForm } from './form';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
+const bytesOf = (s: string, tail: number[]) => new Uint8Array([...bytes(s), ...tail]);
 const fields = (body: string | Uint8Array) => [...parseForm(typeof body === 'string' ? bytes(body) : body)];
 
 describe('form bodies', () => {
@@ -43,6 +44,17 @@ describe('form bodies', () => {
     ['escaped control bytes are text', 'm=%01%02%00x', [['m', '\u0001\u0002\u0000x']]],
     ['raw control bytes are text', 'm=\u0001\u0002', [['m', '\u0001\u0002']]],
     ['lower-case escapes', 'm=%e4%bd%a0', [['m', '你']]],
+    [
+      'characters beyond U+FFFF, escaped and raw',
+      'a=%F0%9F%98%80&b=😀',
+      [
+        ['a', '😀'],
+        ['b', '😀'],
+      ],
+    ],
+    ['plus in a name', 'a+b=1', [['a b', '1']]],
+    ['an escaped plus and percent', 'm=%2B%25', [['m', '+%']]],
+    ['a bare equals sign', '=', [['', '']]],
   ])('%s', (_name, body, expected) => {
     expect(fields(body)).toEqual(expected);
   });
@@ -56,6 +68,14 @@ describe('form bodies', () => {
     ['raw bytes that are not UTF-8', new Uint8Array([0x63, 0x3d, 0xff, 0xfe]), 'body is not UTF-8'],
     ['a name twice', 'content=%5B%5D&message=a&message=b', 'duplicated field message'],
     ['a name twice, once escaped', 'm=a&%6D=b', 'duplicated field m'],
+    ['a bare name twice', 'a&a', 'duplicated field a'],
+    ['an overlong escape', 'm=%C0%AF', 'bad percent-encoding'],
+    ['an escape beyond U+10FFFF', 'm=%F4%90%80%80', 'bad percent-encoding'],
+    ['a lone continuation byte', 'm=%BD', 'bad percent-encoding'],
+    ['a character cut by a separator', 'm=%E4%BD&n=%A0', 'bad percent-encoding'],
+    ['a character cut by the equals sign', '%E4=%BD%A0', 'bad percent-encoding'],
+    ['an escape finished by raw bytes', bytesOf('m=%E4', [0xbd, 0xa0]), 'body is not UTF-8'],
+    ['raw bytes that are not UTF-8 and a bad escape', bytesOf('m=%zz&n=', [0xff]), 'body is not UTF-8'],
   ])('refuses %s', (_name, body, detail) => {
     let caught: unknown;
     try {
@@ -76,4 +96,56 @@ describe('form bodies', () => {
     ]);
     expect(fields('m=1')).toEqual([['m', '1']]);
   });
+
+  it('reads a long body of escaped text', () => {
+    const text = '你好，世界'.repeat(10_000);
+    expect(fields(`m=${encodeURIComponent(text)}&n=1`)).toEqual([
+      ['m', text],
+      ['n', '1'],
+    ]);
+  });
+
+  it('agrees with decoding the text first and each piece after on any mix of odd pieces', () => {
+    const pieces = ['a', '=', '&', '+', '%', '%4', '%41', '%E4', '%BD', '%A0', '%F0%9F%98%80', '%zz', '你', '%26'];
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 10_000; round++) {
+      const body = Array.from({ length: 1 + random(12) }, () => pieces[random(pieces.length)]).join('');
+      expect(
+        outcome(() => fields(body)),
+        body,
+      ).toEqual(outcome(() => reference(body)));
+    }
+  });
 });
+
+/** The form's meaning spelt out: the body as UTF-8 text, split at the separators, each piece decoded. */
+function reference(body: string): [string, string][] {
+  const fields = new Map<string, string>();
+  const decode = (raw: string) => {
+    try {
+      return decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      throw new Error('bad percent-encoding');
+    }
+  };
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decode(eq < 0 ? pair : pair.slice(0, eq));
+    if (fields.has(name)) throw new Error(`duplicated field ${name}`);
+    fields.set(name, eq < 0 ? '' : decode(pair.slice(eq + 1)));
+  }
+  return [...fields];
+}
+
+function outcome(parse: () => [string, string][]): { fields: [string, string][] } | { refused: true } {
+  try {
+    return { fields: parse() };
+  } catch {
+    return { refused: true };
+  }
+}

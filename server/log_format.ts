@@ -56,13 +56,25 @@ export function requestLine(format: LogFormat, r: RequestRecord, time: string = 
       note: r.note,
     });
   }
-  let line = `${time} ${escapeControl(r.method)} ${escapeControl(r.path)} status=${r.status}`;
+  let line = `${time} ${escapeControl(r.method)} ${escapedPath(r.path)} status=${r.status}`;
   if (r.code !== undefined) line += ` code=${r.code}`;
   line += ` ms=${r.ms.toFixed(2)} in=${r.inBytes} out=${r.outBytes}`;
   if (r.upstreamMs !== undefined) line += ` upstream_ms=${r.upstreamMs.toFixed(2)}`;
   if (r.roleDropped) line += ` role_dropped=${r.roleDropped}`;
   if (r.note !== undefined) line += ` note=${quoted(r.note)}`;
   return line;
+}
+
+// Nearly every line is for one of the two chat paths: the last one is kept escaped.
+let lastPath = '';
+let lastPathEscaped = '';
+
+function escapedPath(path: string): string {
+  if (path !== lastPath) {
+    lastPath = path;
+    lastPathEscaped = escapeControl(path);
+  }
+  return lastPathEscaped;
 }
 
 /** A line about the service itself (start, stop, a store gone or back). */

@@ -3,7 +3,7 @@ import {
   Counter,
   collectDefaultMetrics,
   Gauge,
-  Histogram,
+  type Metric,
   type PrometheusContentType,
   Registry,
 } from 'prom-client';
@@ -29,14 +29,15 @@ export function upstreamErrorKind(err: LlmError): UpstreamErrorKind {
  */
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly duration: Histogram<'endpoint'>;
-  private readonly upstream: Histogram;
+  private readonly duration: CountingHistogram;
+  private readonly upstream: HistogramSeries;
   private readonly upstreamErrors: Counter<'kind'>;
   private readonly refused: Counter;
-  private readonly durations = new Map<string, { observe(v: number): void }>();
+  private readonly durations = new Map<string, HistogramSeries>();
   // Counted as plain numbers on the hot path and handed to the registry when it is read.
   private inFlightNow = 0;
-  private readonly answered = new Map<string, { endpoint: string; code: string; count: number }>();
+  /** Calls answered, by endpoint and then envelope code. */
+  private readonly answered = new Map<string, Map<number, number>>();
 
   constructor(options: { processMetrics?: boolean } = {}) {
     const registers = [this.registry];
@@ -48,22 +49,24 @@ export class ServiceMetrics {
       registers,
       collect() {
         this.reset();
-        for (const a of answered.values()) this.labels(a.endpoint, a.code).inc(a.count);
+        for (const [endpoint, codes] of answered)
+          for (const [code, count] of codes) this.labels(endpoint, String(code)).inc(count);
       },
     });
-    this.duration = new Histogram({
-      name: 'lintrel_chat_request_duration_seconds',
-      help: 'Whole chat call, from request to envelope.',
-      labelNames: ['endpoint'],
-      buckets: SECONDS,
-      registers,
-    });
-    this.upstream = new Histogram({
-      name: 'lintrel_upstream_request_duration_seconds',
-      help: 'The model call inside a chat call.',
-      buckets: SECONDS,
-      registers,
-    });
+    this.duration = new CountingHistogram(
+      'lintrel_chat_request_duration_seconds',
+      'Whole chat call, from request to envelope.',
+      'endpoint',
+      SECONDS,
+      this.registry,
+    );
+    this.upstream = new CountingHistogram(
+      'lintrel_upstream_request_duration_seconds',
+      'The model call inside a chat call.',
+      null,
+      SECONDS,
+      this.registry,
+    ).series('');
     const inFlight = () => this.inFlightNow;
     new Gauge({
       name: 'lintrel_chat_in_flight_requests',
@@ -94,13 +97,15 @@ export class ServiceMetrics {
   /** One chat call answered; `seconds` is the whole call. */
   finished(endpoint: string, code: number, seconds: number): void {
     this.inFlightNow--;
-    const key = `${endpoint} ${code}`;
-    const counted = this.answered.get(key);
-    if (counted === undefined) this.answered.set(key, { endpoint, code: String(code), count: 1 });
-    else counted.count++;
+    let codes = this.answered.get(endpoint);
+    if (codes === undefined) {
+      codes = new Map();
+      this.answered.set(endpoint, codes);
+    }
+    codes.set(code, (codes.get(code) ?? 0) + 1);
     let hist = this.durations.get(endpoint);
     if (hist === undefined) {
-      hist = this.duration.labels(endpoint);
+      hist = this.duration.series(endpoint);
       this.durations.set(endpoint, hist);
     }
     hist.observe(seconds);
@@ -131,6 +136,88 @@ export class ServiceMetrics {
   shareWithPrimary(): void {
     new AggregatorRegistry();
     AggregatorRegistry.setRegistries([this.registry]);
+  }
+}
+
+/** One label set of a histogram: plain numbers, added to on the hot path. */
+class HistogramSeries {
+  /** Observations per bucket (not cumulative); the last one is beyond every bound. */
+  readonly counts: Float64Array;
+  sum = 0;
+  count = 0;
+
+  constructor(
+    private readonly bounds: readonly number[],
+    readonly labels: Record<string, string>,
+  ) {
+    this.counts = new Float64Array(bounds.length + 1);
+  }
+
+  observe(value: number): void {
+    if (!Number.isFinite(value)) return;
+    const bounds = this.bounds;
+    let i = 0;
+    while (i < bounds.length && value > bounds[i]) i++;
+    this.counts[i]++;
+    this.sum += value;
+    this.count++;
+  }
+}
+
+/**
+ * A histogram in the registry, read in prom-client's own histogram shape (the exposition and the
+ * cluster's sum are prom-client's) but counted in plain numbers: prom-client's observe builds and
+ * checks a label set on every call, which under load costs more than the rest of the counting.
+ */
+class CountingHistogram {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly byLabel = new Map<string, HistogramSeries>();
+
+  constructor(
+    readonly name: string,
+    readonly help: string,
+    private readonly labelName: string | null,
+    private readonly bounds: readonly number[],
+    registry: Registry,
+  ) {
+    registry.registerMetric(this as unknown as Metric);
+  }
+
+  /** The series for one label value (any value when the histogram has no label). */
+  series(labelValue: string): HistogramSeries {
+    let s = this.byLabel.get(labelValue);
+    if (s === undefined) {
+      s = new HistogramSeries(this.bounds, this.labelName === null ? {} : { [this.labelName]: labelValue });
+      this.byLabel.set(labelValue, s);
+    }
+    return s;
+  }
+
+  async get() {
+    const values: { value: number; labels: Record<string, string | number>; metricName: string }[] = [];
+    const bucket = `${this.name}_bucket`;
+    // A histogram without labels shows its zero series from the start, as prom-client's does.
+    if (this.labelName === null) this.series('');
+    for (const s of this.byLabel.values()) {
+      let acc = 0;
+      this.bounds.forEach((le, i) => {
+        acc += s.counts[i];
+        values.push({ value: acc, labels: { le, ...s.labels }, metricName: bucket });
+      });
+      values.push({ value: s.count, labels: { le: '+Inf', ...s.labels }, metricName: bucket });
+      values.push({ value: s.sum, labels: { ...s.labels }, metricName: `${this.name}_sum` });
+      values.push({ value: s.count, labels: { ...s.labels }, metricName: `${this.name}_count` });
+    }
+    return { name: this.name, help: this.help, type: this.type, aggregator: this.aggregator, values };
+  }
+
+  reset(): void {
+    for (const s of this.byLabel.values()) {
+      s.counts.fill(0);
+      s.sum = 0;
+      s.count = 0;
+    }
   }
 }
 

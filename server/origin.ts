@@ -3,7 +3,7 @@ import { CHAT_REQUEST_HEADERS } from '../shared/chat_api';
 import type { Settings } from './config';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
 import type { HostAllowList } from './hosts';
-import type { ServiceEnv } from './request_log';
+import { requestHeader, type ServiceEnv } from './request_log';
 
 type OriginSettings = Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
 
@@ -23,22 +23,32 @@ const PREFLIGHT_HEADERS = {
  * Hono's cors middleware appends Vary after the handler, which copies every reply into a streamed
  * body and halves the service's throughput; the headers are handed to the envelope reply instead.
  */
-export function chatOrigins(settings: OriginSettings, hosts: HostAllowList): MiddlewareHandler<ServiceEnv> {
-  const anyOrigin = settings.allowedOrigins.includes('*');
-  const origins = new Set(settings.allowedOrigins);
+export function chatOrigins(policy: OriginPolicy): MiddlewareHandler<ServiceEnv> {
   // Not an async function: the chat call's own promise is handed on rather than awaited again.
   return (c, next) => {
-    const origin = c.req.header('origin');
+    const answered = policy(c);
+    return answered === null ? next() : Promise.resolve(answered);
+  };
+}
+
+/** The refusal or the preflight's answer for a call, or null when it may go on (its CORS headers noted). */
+export type OriginPolicy = (c: Context<ServiceEnv>) => Response | null;
+
+export function originPolicy(settings: OriginSettings, hosts: HostAllowList): OriginPolicy {
+  const anyOrigin = settings.allowedOrigins.includes('*');
+  const origins = new Set(settings.allowedOrigins);
+  return (c) => {
+    const origin = requestHeader(c, 'origin');
     if (origin !== undefined) {
       if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy, hosts)) {
         c.get('log').note = 'origin not allowed';
-        return Promise.resolve(replyEnvelope(c, failureText(FAILURES.forbiddenOrigin)));
+        return replyEnvelope(c, failureText(FAILURES.forbiddenOrigin));
       }
       c.set('cors', { 'access-control-allow-origin': origin, vary: 'Origin' });
     }
     if (c.req.method === 'OPTIONS')
-      return Promise.resolve(new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } }));
-    return next();
+      return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
+    return null;
   };
 }
 

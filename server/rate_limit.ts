@@ -1,4 +1,4 @@
-import type { Context, MiddlewareHandler, Next } from 'hono';
+import type { Context } from 'hono';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
 import type { ServiceEnv } from './request_log';
 
@@ -55,13 +55,16 @@ export class LocalLimit implements ClientLimit {
   async close(): Promise<void> {}
 }
 
+/** A check in front of a chat call's answer: answers itself, or hands the call to `next`. */
+export type ChatGuard = (c: Context<ServiceEnv>, next: () => Promise<Response>) => Promise<Response>;
+
 /** Answers 429 to a client over its limit; `refused` counts it. */
-export function rateLimit(limit: ClientLimit, trustProxy: boolean, refused: () => void): MiddlewareHandler<ServiceEnv> {
+export function rateLimit(limit: ClientLimit, trustProxy: boolean, refused: () => void): ChatGuard {
   const refuse = (c: Context<ServiceEnv>) => {
     refused();
     return replyEnvelope(c, failureText(FAILURES.tooMany));
   };
-  const waited = async (taken: Promise<boolean>, c: Context<ServiceEnv>, next: Next) =>
+  const waited = async (taken: Promise<boolean>, c: Context<ServiceEnv>, next: () => Promise<Response>) =>
     (await taken) ? next() : refuse(c);
   // The in-process limit answers at once and the call goes on in the same turn; only the shared
   // one is waited for.

@@ -1,5 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { type LogFormat, type RequestRecord, requestLine } from './log_format';
 import type { ServiceMetrics } from './metrics';
@@ -29,6 +29,18 @@ export type ServiceEnv = {
 };
 
 /**
+ * A request header as Node parsed it (lower-case names; repeats joined, or the first kept where
+ * only one makes sense), without the web request's header view; that view where there is no Node
+ * request. Only for headers read on every chat call.
+ */
+export function requestHeader(c: Context<ServiceEnv>, name: string): string | undefined {
+  const headers = c.env?.incoming?.headers;
+  if (headers === undefined) return c.req.header(name);
+  const value = headers[name];
+  return typeof value === 'string' ? value : value?.join(', ');
+}
+
+/**
  * One line per request, e.g.
  * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`,
  * or the same as one JSON object. `redact` is applied to the note, the only part that may quote
@@ -56,7 +68,7 @@ export function requestLog(
         status: c.res.status,
         code: facts.code,
         ms,
-        inBytes: facts.inBytes ?? (Number(c.req.header('content-length')) || 0),
+        inBytes: facts.inBytes ?? (Number(requestHeader(c, 'content-length')) || 0),
         outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
         upstreamMs: facts.upstreamMs,
         roleDropped: facts.roleDropped,
@@ -70,12 +82,26 @@ export function requestLog(
       // On Node the line and the counters wait until the answer has been written: they are no part
       // of the client's wait. Only the record waits with them, not the request.
       if (c.env?.outgoing === undefined) report();
-      else setImmediate(report);
+      else later(report);
     };
     // A streamed answer is logged and counted when it ends.
     if (facts.finished) void facts.finished.then(finish);
     else finish();
   };
+}
+
+// Reports waiting for the end of this turn of the event loop, run by one immediate for all of them.
+let waiting: (() => void)[] = [];
+
+function later(report: () => void): void {
+  if (waiting.length === 0) setImmediate(runWaiting);
+  waiting.push(report);
+}
+
+function runWaiting(): void {
+  const now = waiting;
+  waiting = [];
+  for (const report of now) report();
 }
 
 const ENDPOINTS = new Map<string, string>([

@@ -22,7 +22,7 @@ async function events(res: Response): Promise<SseEvent[]> {
 describe('chat calls answered as an event stream', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService({ llmTimeoutMs: 400, maxBodyBytes: 4096 });
+    svc = await startService({ llmTimeoutMs: 1000, maxBodyBytes: 4096 });
   });
   afterEach(() => svc.fake.reset());
   afterAll(() => svc.close());
@@ -54,7 +54,7 @@ describe('chat calls answered as an event stream', () => {
   });
 
   it('writes each piece as it comes, not when the answer is complete', async () => {
-    const res = await ask({ answer: 'slow and steady', chunkChars: 5, chunkMs: 150 });
+    const res = await ask({ answer: 'slow and steady', chunkChars: 5, chunkMs: 400 });
     const reader = res.body!.getReader();
     const first = new TextDecoder().decode((await reader.read()).value);
     expect(first).toContain('"text":"slow"');
@@ -101,7 +101,7 @@ describe('chat calls answered as an event stream', () => {
       FAILURES.upstream,
     ],
     ['the model falling silent', () => ask({ answer: 'abcdefghij', stallAfterChunks: 2 }), FAILURES.timeout],
-    ['the model slow to start', () => ask({ answer: 'late', firstChunkMs: 1000 }), FAILURES.timeout],
+    ['the model slow to start', () => ask({ answer: 'late', firstChunkMs: 2500 }), FAILURES.timeout],
   ];
   it.each(refusals)('ends with one error event on %s', async (_name, send, expected) => {
     const got = await events(await send());

@@ -90,4 +90,16 @@ describe('OpenAiClient.stream against the fake model', () => {
     while (fake.stats().aborted === 0) await new Promise((r) => setTimeout(r, 5));
     expect(fake.stats()).toMatchObject({ received: 1, aborted: 1, completed: 0 });
   });
+
+  // The deadline and the asker are watched from the turn after the request goes out.
+  it.each(['complete', 'stream'] as const)('%s: an asker gone in the same turn is still heard', async (road) => {
+    const cancel = new AbortController();
+    fake.next({ answer: 'late', delayMs: 300 });
+    const signal = cancelFromAbortSignal(cancel.signal);
+    const pending = (
+      road === 'stream' ? client.stream(REQUEST, signal, () => {}) : client.complete(REQUEST, signal)
+    ).catch((e: unknown) => e);
+    cancel.abort();
+    expect(await pending).toMatchObject({ kind: 'aborted' });
+  });
 });

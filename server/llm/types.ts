@@ -78,7 +78,8 @@ class ResponseGone implements CancelSignal {
     const onClose = () => {
       if (!res.writableFinished) fn();
     };
-    res.once('close', onClose);
+    // on/off rather than once: the listener is nearly always taken off again, and once wraps it.
+    res.on('close', onClose);
     return () => res.off('close', onClose);
   }
 }

@@ -11,15 +11,35 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   protected controller: Dispatcher.DispatchController | null = null;
   protected settled = false;
   protected readonly started = performance.now();
+  /** When the call times out, on the performance.now() clock. */
+  deadline = 0;
   private stopReason: 'timeout' | 'aborted' | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private deadlines: Deadlines | undefined;
   private stopListening: (() => void) | undefined;
 
   /** Sends the request; the call stops at the deadline or when the asker goes, whichever is first. */
   send(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, timeoutMs: number, cancel: CancelSignal): void {
-    this.timer = setTimeout(() => this.stop('timeout'), timeoutMs);
-    this.stopListening = cancel.onAbort(() => this.stop('aborted'));
     dispatcher.dispatch(options, this);
+    // On a reused connection undici writes the request on the next turn; the watch is set up after
+    // that, so it is no part of the model's wait. An asker gone by then is seen then.
+    setImmediate(() => this.watch(timeoutMs, cancel));
+  }
+
+  private watch(timeoutMs: number, cancel: CancelSignal): void {
+    if (this.settled) return;
+    if (cancel.aborted) {
+      this.stop('aborted');
+      return;
+    }
+    this.deadline = this.started + timeoutMs;
+    this.deadlines = deadlinesOf(timeoutMs);
+    this.deadlines.add(this);
+    this.stopListening = cancel.onAbort(() => this.stop('aborted'));
+  }
+
+  /** The deadline has passed. */
+  expire(): void {
+    this.stop('timeout');
   }
 
   onRequestStart(c: Dispatcher.DispatchController): void {
@@ -38,7 +58,7 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   protected settle(): boolean {
     if (this.settled) return false;
     this.settled = true;
-    clearTimeout(this.timer);
+    this.deadlines?.delete(this);
     this.stopListening?.();
     return true;
   }
@@ -49,4 +69,53 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
     this.controller?.abort(new Cancelled(why));
     this.fail(why === 'timeout' ? timedOut() : clientGone());
   }
+}
+
+/**
+ * The calls in flight with one time-out, oldest first: as they all wait as long, that is also the
+ * order of their deadlines, so one timer set for the oldest is enough (a timer per call costs more
+ * than the rest of its bookkeeping). A call that ends leaves the set; the timer, when it fires,
+ * ends the calls past their deadline and is set again for the next.
+ */
+class Deadlines {
+  private readonly calls = new Set<UpstreamCall>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  add(call: UpstreamCall): void {
+    this.calls.add(call);
+    if (this.timer === null) this.arm(call.deadline);
+  }
+
+  delete(call: UpstreamCall): void {
+    this.calls.delete(call);
+  }
+
+  private arm(at: number): void {
+    // The call in flight holds a connection, which keeps the process up; this timer need not.
+    this.timer = setTimeout(this.fire, Math.max(1, Math.ceil(at - performance.now()))).unref();
+  }
+
+  private readonly fire = () => {
+    this.timer = null;
+    const now = performance.now();
+    for (const call of this.calls) {
+      if (call.deadline > now) {
+        this.arm(call.deadline);
+        return;
+      }
+      this.calls.delete(call);
+      call.expire();
+    }
+  };
+}
+
+const byTimeout = new Map<number, Deadlines>();
+
+function deadlinesOf(timeoutMs: number): Deadlines {
+  let d = byTimeout.get(timeoutMs);
+  if (d === undefined) {
+    d = new Deadlines();
+    byTimeout.set(timeoutMs, d);
+  }
+  return d;
 }

@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import { IndexPage } from '../features/composer/composer_page';
 import { SplashPage } from '../features/splash/splash_page';
-import { useScreen } from '../platform/navigation';
+import { rehearseScreen, useScreen } from '../platform/navigation';
 import { LOAD_FAILED_TEXT, lazyPart } from '../ui/lazy_part';
 import { Util } from '../ui/toast';
 import type { ScreenTable } from './navigation';
@@ -17,16 +17,15 @@ function ScreenUnavailable() {
   return null;
 }
 
+const languagePage = () => import('../features/languages/language_page');
+
 const later = {
   result: lazyPart(() => import('../features/result/result_page').then((m) => m.ResultPage), ScreenUnavailable),
   conversation: lazyPart(
     () => import('../features/conversation/conversation_page').then((m) => m.HistoryPage),
     ScreenUnavailable,
   ),
-  languages: lazyPart(
-    () => import('../features/languages/language_page').then((m) => m.LanguagePage),
-    ScreenUnavailable,
-  ),
+  languages: lazyPart(() => languagePage().then((m) => m.LanguagePage), ScreenUnavailable),
   history: lazyPart(
     () => import('../features/history/history_page').then((m) => m.TranslationHistoryPage),
     ScreenUnavailable,
@@ -38,6 +37,13 @@ const later = {
 export const screens: ScreenTable = { splash: SplashPage, composer: IndexPage, ...later };
 
 // Loads of the later screens ahead of their first use, one at a time once the composer is idle.
-export const laterScreenLoads: ReadonlyArray<() => Promise<unknown>> = Object.values(later).map(
-  (screen) => () => screen.preload(),
-);
+// The language page is then drawn once unseen, in a step of its own, so that its first opening is
+// as quick as the later ones.
+export const laterScreenLoads: ReadonlyArray<() => Promise<unknown>> = [
+  () => later.result.preload(),
+  () => later.conversation.preload(),
+  () => later.languages.preload(),
+  () => languagePage().then((m) => rehearseScreen(createElement(m.LanguagePage))),
+  () => later.history.preload(),
+  () => later.legal.preload(),
+];

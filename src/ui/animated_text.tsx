@@ -90,6 +90,7 @@ export abstract class AnimatedText {
 
   initAnimation(clock: AnimationClock): void {
     this.clock = clock;
+    this.drawnKey = undefined;
   }
 
   protected get progress(): number {
@@ -98,9 +99,20 @@ export abstract class AnimatedText {
 
   abstract completeText(): ReactElement;
   abstract animatedBuilder(): ReactElement;
-  // Names what animatedBuilder would draw now; a frame that would draw the same is skipped.
+  private drawnKey: string | undefined;
+
+  // Names what animatedBuilder would draw now.
   frameKey(): string {
     return String(this.progress);
+  }
+
+  // On every tick of the clock: whether the host must draw the text again. The clock ticks with
+  // the display, but a text changes far less often.
+  onTick(): boolean {
+    const key = this.frameKey();
+    if (key === this.drawnKey) return false;
+    this.drawnKey = key;
+    return true;
   }
   // Milliseconds still to run, to the microsecond.
   abstract remaining(): number;
@@ -139,7 +151,6 @@ class KitPlayer {
       this.animationEnd();
       return;
     }
-    this.drawnKey = undefined;
     const clock = new AnimationClock(
       this.current.duration,
       () => this.tick(),
@@ -150,14 +161,8 @@ class KitPlayer {
     clock.start();
   }
 
-  private drawnKey: string | undefined;
-
-  // The clock ticks with the display, but the text changes far less often: redraw only then.
   private tick(): void {
-    const key = this.current.frameKey();
-    if (key === this.drawnKey) return;
-    this.drawnKey = key;
-    this.redraw();
+    if (this.current.onTick()) this.redraw();
   }
 
   release(): void {

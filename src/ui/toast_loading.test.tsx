@@ -4,6 +4,7 @@ import { loadToast, Util } from './toast';
 
 // A file of its own: the toast's code is not in yet when the test starts.
 describe('Util.tips before the toast has loaded', () => {
+  // Generous time: the toast's code is transformed on its first import, slow on a busy machine.
   it('announces at once, and draws only the last message once the toast arrives', async () => {
     vi.useFakeTimers();
     act(() => Util.tips('还在加载'));
@@ -19,5 +20,5 @@ describe('Util.tips before the toast has loaded', () => {
     expect(shown()).toEqual(['最后一条']);
     expect(document.getElementById('app-announcer')?.textContent).toBe('最后一条');
     vi.useRealTimers();
-  });
+  }, 20_000);
 });

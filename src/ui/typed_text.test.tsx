@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { graphemes } from './animated_text';
-import { TypedText } from './typed_text';
+import { TypedText, type TypingFrames } from './typed_text';
 
 // jsdom lays nothing out: a fixed-width layout of PER_LINE code units a line, each text node
 // starting on a line of its own (as the blocks do), LINE px high.
@@ -31,20 +31,42 @@ afterEach(() => {
   width = 275;
 });
 
+// A text typed out to `upTo` characters, one frame a character, as the clock would say.
 function typeOut(text: string, upTo: number) {
   const characters = graphemes(text);
+  let frame = { count: 0, cursorVisible: true };
+  const listeners = new Set<() => void>();
+  const frames: TypingFrames = {
+    current: () => frame,
+    subscribe: (onFrame) => {
+      listeners.add(onFrame);
+      return () => listeners.delete(onFrame);
+    },
+  };
+  const typeTo = (count: number, cursorVisible = true) => {
+    frame = { count, cursorVisible };
+    for (const onFrame of listeners) onFrame();
+  };
   const style = { color: 'blue' };
-  const view = (count: number) => (
-    <TypedText characters={characters} count={count} cursorMark="_" cursorVisible textStyle={style} />
+  const view = (f: TypingFrames) => (
+    <div data-testid="host">
+      <TypedText characters={characters} frames={f} cursorMark="_" textStyle={style} />
+    </div>
   );
-  const r = render(<div data-testid="host">{view(0)}</div>);
+  const r = render(view(frames));
   const host = r.getByTestId('host');
-  for (let n = 1; n <= upTo; n++) r.rerender(<div data-testid="host">{view(n)}</div>);
+  for (let n = 1; n <= upTo; n++) typeTo(n);
   return {
     host,
     blocks: () => Array.from(host.querySelectorAll(':scope > div'), (d) => d.textContent ?? ''),
     tail: () => host.querySelector(':scope > span')?.textContent ?? '',
-    typeTo: (count: number) => r.rerender(<div data-testid="host">{view(count)}</div>),
+    typeTo,
+    // The same view handed the complete text, as the host does at rest.
+    complete: () =>
+      r.rerender(
+        view({ current: () => ({ count: characters.length, cursorVisible: false }), subscribe: () => () => {} }),
+      ),
+    unmount: r.unmount,
   };
 }
 
@@ -72,11 +94,11 @@ describe('TypedText', () => {
 
   it('starts over from one piece when the width changes, then settles again', () => {
     const text = latin(500);
-    const t = typeOut(text, 200);
+    const t = typeOut(text, 210);
     const before = t.blocks();
     expect(before.length).toBeGreaterThan(1);
     width = 300;
-    for (let n = 201; n <= 330; n++) {
+    for (let n = 211; n <= 340; n++) {
       t.typeTo(n);
       expect(t.host.textContent).toBe(`${text.slice(0, n)}_`);
     }
@@ -91,5 +113,25 @@ describe('TypedText', () => {
     expect(blocks().length).toBeGreaterThan(0);
     for (const b of blocks()) expect(graphemes(b).every((g) => g === '🙂')).toBe(true);
     expect(host.textContent).toBe(`${'🙂'.repeat(200)}_`);
+  });
+
+  it('goes on to the complete text in the same blocks, and leaves nothing behind when released', () => {
+    const text = latin(400);
+    const t = typeOut(text, 300);
+    const settled = Array.from(t.host.querySelectorAll(':scope > div'));
+    expect(settled.length).toBeGreaterThan(0);
+    t.complete();
+    expect(t.host.textContent).toBe(`${text}_`);
+    expect(t.host.querySelector('[data-cursor]')?.getAttribute('data-cursor')).toBe('hidden');
+    expect(Array.from(t.host.querySelectorAll(':scope > div')).slice(0, settled.length)).toEqual(settled);
+    t.unmount();
+    expect(settled.every((b) => !b.isConnected)).toBe(true);
+  });
+
+  it('shows each settled block in the text style of the growing part', () => {
+    const { host } = typeOut(latin(400), 300);
+    const blocks = Array.from(host.querySelectorAll(':scope > div > span'));
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const b of blocks) expect((b as HTMLElement).style.color).toBe('blue');
   });
 });

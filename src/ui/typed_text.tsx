@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from 'react';
 
 // Lines are moved out of the growing text once it holds this many characters…
 const SETTLE_AFTER = 120;
@@ -10,82 +10,144 @@ const OPEN_LINES = 2;
 const BIDI =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202a-\u202e\u2066-\u2069]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
+export interface TypingFrame {
+  count: number;
+  cursorVisible: boolean;
+}
+
+// What to show now, and a signal for each moment it may have changed.
+export interface TypingFrames {
+  current(): TypingFrame;
+  subscribe(onFrame: () => void): () => void;
+}
+
 export interface TypedTextProps {
   characters: readonly string[];
-  count: number;
+  frames: TypingFrames;
   cursorMark: string;
-  cursorVisible: boolean;
-  // One object for the whole replay, so settled blocks never redraw.
+  // Settled blocks keep the style they were cut with.
   textStyle: CSSProperties;
 }
 
-interface Settled {
-  characters: readonly string[];
-  blocks: string[];
-  upTo: number;
-  width: number;
+/**
+ * The first characters of a text with the cursor after them, as `frames` says. A new character is
+ * appended to the page's text directly, without a render, and settled lines leave the growing
+ * text for blocks that never change again: each letter then lays out only the last few lines
+ * (on a slow phone, a long answer otherwise costs more than a frame per letter).
+ */
+export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement {
+  const tail = useRef<HTMLSpanElement>(null);
+  const view = useRef<TypedView>(undefined);
+
+  // The same view goes on from typing to the complete text: nothing is laid out anew at the end.
+  useLayoutEffect(() => {
+    let v = view.current;
+    if (!v || v.characters !== characters || v.cursorMark !== cursorMark) {
+      v?.dispose();
+      v = new TypedView(tail.current as HTMLSpanElement, characters, cursorMark);
+      view.current = v;
+    }
+    return v.follow(frames);
+  }, [frames, characters, cursorMark]);
+  useLayoutEffect(
+    () => () => {
+      view.current?.dispose();
+      view.current = undefined;
+    },
+    [],
+  );
+
+  // Its contents are the view's own; React never redraws them.
+  return <span ref={tail} style={textStyle} />;
 }
 
-const NONE: Settled = { characters: [], blocks: [], upTo: 0, width: 0 };
+// The page's side of a typed text: settled blocks before the growing tail, the cursor after it.
+class TypedView {
+  private readonly text = document.createTextNode('');
+  private readonly cursor = document.createElement('span');
+  private readonly splittable: boolean;
+  private blocks: HTMLElement[] = [];
+  // Characters moved into blocks, characters on the page, and the width the blocks were cut at.
+  private upTo = 0;
+  private shown = 0;
+  private width = 0;
+  private cursorVisible: boolean | undefined;
 
-// Each block holds whole lines that the text had already laid out, so it wraps exactly as they did.
-const SettledBlock = memo(function SettledBlock({ text, textStyle }: { text: string; textStyle: CSSProperties }) {
-  return (
-    <div>
-      <span style={textStyle}>{text}</span>
-    </div>
-  );
-});
+  constructor(
+    private readonly tail: HTMLSpanElement,
+    readonly characters: readonly string[],
+    readonly cursorMark: string,
+  ) {
+    this.splittable = !BIDI.test(characters.join(''));
+    this.cursor.textContent = cursorMark;
+    tail.replaceChildren(this.text, this.cursor);
+  }
 
-/**
- * The first `count` characters with the cursor after them. Settled lines leave the growing text
- * for blocks that never change again, so a new character lays out only the last few lines rather
- * than the whole text (on a slow phone, a long answer otherwise costs more than a frame per letter).
- */
-export function TypedText({ characters, count, cursorMark, cursorVisible, textStyle }: TypedTextProps): ReactElement {
-  const [state, setState] = useState<Settled>(NONE);
-  const settled = state.characters === characters ? state : NONE;
-  const tail = useRef<HTMLSpanElement>(null);
-  const splittable = useMemo(() => !BIDI.test(characters.join('')), [characters]);
+  // Shows what `frames` says now and at each of its signals, until the returned call.
+  follow(frames: TypingFrames): () => void {
+    const draw = () => {
+      const { count, cursorVisible } = frames.current();
+      this.show(count, cursorVisible);
+    };
+    draw();
+    return frames.subscribe(draw);
+  }
 
-  useLayoutEffect(() => {
-    const span = tail.current;
-    const node = span?.firstChild;
-    if (!splittable || !span || !(node instanceof Text) || count - settled.upTo < SETTLE_AFTER) return;
-    // Lays out now what the coming frame would; the frame then finds it done.
-    const width = span.parentElement?.clientWidth ?? 0;
-    if (settled.upTo > 0 && width !== settled.width) {
+  private show(count: number, cursorVisible: boolean): void {
+    const target = Math.max(0, Math.min(count, this.characters.length));
+    // Measured first, while the page still holds the last frame's layout: reading it is then free.
+    if (target > this.shown) this.settle();
+    if (target > this.shown) {
+      this.text.appendData(this.characters.slice(this.shown, target).join(''));
+    } else if (target < this.shown) {
+      this.restart(target);
+    }
+    this.shown = target;
+    if (cursorVisible !== this.cursorVisible) {
+      this.cursorVisible = cursorVisible;
+      this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
+      this.cursor.style.color = cursorVisible ? '' : 'transparent';
+    }
+  }
+
+  dispose(): void {
+    for (const b of this.blocks) b.remove();
+    this.blocks = [];
+    this.tail.replaceChildren();
+  }
+
+  private settle(): void {
+    if (!this.splittable || this.shown - this.upTo < SETTLE_AFTER) return;
+    const width = this.tail.parentElement?.clientWidth ?? 0;
+    if (this.upTo > 0 && width !== this.width) {
       // Another width wraps differently: start over from one piece.
-      setState(NONE);
+      this.restart(this.shown);
       return;
     }
-    const cut = settledCharacters(node, characters.slice(settled.upTo, count));
+    const open = this.characters.slice(this.upTo, this.shown);
+    const cut = settledCharacters(this.text, open);
     if (cut === 0) return;
-    setState({
-      characters,
-      blocks: [...settled.blocks, characters.slice(settled.upTo, settled.upTo + cut).join('')],
-      upTo: settled.upTo + cut,
-      width,
-    });
-  }, [characters, count, settled, splittable]);
+    const units = open.slice(0, cut).join('').length;
+    const block = document.createElement('div');
+    // A copy of the tail's own span: the same style, so the block wraps exactly as its lines did.
+    const span = this.tail.cloneNode(false) as HTMLSpanElement;
+    span.textContent = this.text.data.slice(0, units);
+    block.append(span);
+    this.tail.before(block);
+    this.blocks.push(block);
+    this.text.deleteData(0, units);
+    this.upTo += cut;
+    this.width = width;
+  }
 
-  return (
-    <>
-      {settled.blocks.map((text, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: blocks are only ever appended
-        <SettledBlock key={i} text={text} textStyle={textStyle} />
-      ))}
-      <span ref={tail} style={textStyle}>
-        {characters.slice(settled.upTo, count).join('')}
-        <span
-          data-cursor={cursorVisible ? 'visible' : 'hidden'}
-          style={{ color: cursorVisible ? undefined : 'transparent' }}
-        >
-          {cursorMark}
-        </span>
-      </span>
-    </>
-  );
+  // The first `count` characters in one piece again.
+  private restart(count: number): void {
+    for (const b of this.blocks) b.remove();
+    this.blocks = [];
+    this.upTo = 0;
+    this.text.data = this.characters.slice(0, count).join('');
+    this.shown = count;
+  }
 }
 
 // How many of `shown` (the characters of `node`) lie on the lines before its last OPEN_LINES.

@@ -83,7 +83,7 @@ describe('AnimatedTextKit', () => {
     expect(shownText().text).toBe('abc');
   });
 
-  it('redraws only when a character or the cursor changes, not on every frame', () => {
+  it('writes to the page once a character or a blink, not on every frame, without drawing the host again', () => {
     let draws = 0;
     class Counted extends TypewriterAnimatedText {
       animatedBuilder() {
@@ -93,12 +93,24 @@ describe('AnimatedTextKit', () => {
     }
     const text = 'x'.repeat(50);
     render(<AnimatedTextKit animatedTexts={[new Counted(text, 100)]} pauseDuration={200} />);
-    draws = 0;
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records));
+    observer.observe(screen.getByTestId('animated-text-kit'), {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
     // 5.8 s of 16 ms frames (about 360 of them) while 50 characters and 8 blinks come in.
     for (let t = 0; t < 5800; t += 16) advance(16);
+    writes.push(...observer.takeRecords());
+    observer.disconnect();
     expect(shownText().text).toBe(text);
-    expect(draws).toBeGreaterThanOrEqual(50);
-    expect(draws).toBeLessThanOrEqual(60);
+    expect(writes.filter((w) => w.type === 'characterData')).toHaveLength(50);
+    // The cursor's colour and state: shown with the first letter, the blinks, hidden at rest.
+    expect(writes.filter((w) => w.type === 'attributes').length).toBeLessThanOrEqual(2 * 10);
+    expect(writes.filter((w) => w.type === 'childList')).toHaveLength(0);
+    expect(draws).toBeLessThanOrEqual(2);
   });
 
   it('an empty text blinks for eight steps and finishes after 8 steps plus the pause', () => {

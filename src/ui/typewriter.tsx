@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { AnimatedText } from './animated_text';
-import { TypedText } from './typed_text';
+import { TypedText, type TypingFrames } from './typed_text';
 
 export const CURSOR_MARK = '_';
 const BLINK_STEPS = 8;
@@ -29,33 +29,38 @@ export class TypewriterAnimatedText extends AnimatedText {
   }
 
   private readonly spanStyle: CSSProperties;
+  private readonly listeners = new Set<() => void>();
 
-  completeText(): ReactElement {
-    return (
-      <span style={this.spanStyle}>
-        {this.text}
-        <span data-cursor="hidden" style={{ color: 'transparent' }}>
-          {this.cursorMark}
-        </span>
-      </span>
-    );
+  private readonly typing: TypingFrames = {
+    current: () => typewriterFrame(this.characters.length, this.progress),
+    subscribe: (onFrame) => {
+      this.listeners.add(onFrame);
+      return () => this.listeners.delete(onFrame);
+    },
+  };
+
+  private readonly complete: TypingFrames = {
+    current: () => ({ count: this.characters.length, cursorVisible: false }),
+    subscribe: () => () => {},
+  };
+
+  // The typed text follows the clock itself; the host need not draw again for a letter.
+  onTick(): boolean {
+    for (const onFrame of this.listeners) onFrame();
+    return false;
   }
 
-  frameKey(): string {
-    const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
-    return `${count}:${cursorVisible}`;
+  completeText(): ReactElement {
+    return this.view(this.complete);
   }
 
   animatedBuilder(): ReactElement {
-    const { count, cursorVisible } = typewriterFrame(this.characters.length, this.progress);
+    return this.view(this.typing);
+  }
+
+  private view(frames: TypingFrames): ReactElement {
     return (
-      <TypedText
-        characters={this.characters}
-        count={count}
-        cursorMark={this.cursorMark}
-        cursorVisible={cursorVisible}
-        textStyle={this.spanStyle}
-      />
+      <TypedText characters={this.characters} frames={frames} cursorMark={this.cursorMark} textStyle={this.spanStyle} />
     );
   }
 

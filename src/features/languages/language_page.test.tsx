@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SystemBack } from '../../platform/navigation';
-import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
+import { createNavStack, NavigatorHost, type NavStack, rehearseScreen } from '../../platform/navigation';
 import { Global, resetAppValues, setAppValues } from '../../state/app_values';
 import { LanguagePage } from './language_page';
 
@@ -165,5 +165,24 @@ describe('LanguagePage', () => {
     expect(recentTexts()).toEqual(['', '', '<b>x</b>', '', '', '😀']);
     fireEvent.click(screen.getAllByLabelText('删除')[0]);
     expect(Global.languageHistory).toBe(',<b>x</b>,,,😀');
+  });
+
+  it('drawn once unseen ahead of use, it leaves the composer, its focus and the stored values as they were', async () => {
+    void setAppValues({ languageHistory: '日语,德语' }, { alreadyStored: true });
+    nav = createNavStack(<textarea aria-label="composer" />);
+    render(<NavigatorHost nav={nav} systemBack={noSystemBack} />);
+    const composer = screen.getByLabelText('composer');
+    composer.focus();
+    const page = document.body.innerHTML;
+    const values = { ...Global };
+    rehearseScreen(<LanguagePage />);
+    // Its deferred drawing of the further rows would come after this; it must not come at all.
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(composer);
+    expect({ ...Global }).toEqual(values);
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    document.dispatchEvent(esc);
+    expect(esc.defaultPrevented).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSystemBack } from './fake';
-import { createNavStack, Navigator, NavigatorHost, useRefuseBack } from './index';
+import { createNavStack, Navigator, NavigatorHost, rehearseScreen, useRefuseBack, useScreen } from './index';
 import { BrowserHistoryBack } from './web';
 
 function Counter({ label }: { label: string }) {
@@ -12,6 +12,15 @@ function Counter({ label }: { label: string }) {
       {label}:{n}
     </button>
   );
+}
+
+const mounts: string[] = [];
+
+function Counted({ label }: { label: string }) {
+  useEffect(() => {
+    mounts.push(label);
+  }, [label]);
+  return <Counter label={label} />;
 }
 
 function Stubborn() {
@@ -86,6 +95,50 @@ describe('navigation stack', () => {
     await expect(pending).resolves.toBe(7);
   });
 
+  it('a prepared screen is laid out hidden and becomes the top without being mounted again', () => {
+    mounts.length = 0;
+    const nav = createNavStack(<p>splash</p>);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    const element = <Counted label="composer" />;
+    let key = 0;
+    act(() => {
+      key = Navigator.prepare(element, { refuseBack: true });
+    });
+    const hidden = screen.getByText('composer:0', { ignore: '' }).closest('.nav-screen') as HTMLElement;
+    expect(hidden.style.visibility).toBe('hidden');
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('splash').closest('.nav-screen')?.getAttribute('aria-hidden')).toBe('false');
+    act(() => screen.getByText('composer:0', { ignore: '' }).click());
+    act(() => Navigator.replace(element, { refuseBack: true }, key));
+    expect(screen.queryByText('splash')).toBeNull();
+    const shown = screen.getByText('composer:1').closest('.nav-screen') as HTMLElement;
+    expect(shown.style.visibility).toBe('');
+    expect(shown.getAttribute('aria-hidden')).toBe('false');
+    expect(mounts).toEqual(['composer']);
+    expect(Navigator.depth).toBe(1);
+    // What it declared while hidden holds once it is shown.
+    expect(nav.onSystemBack()).toBe(true);
+  });
+
+  it('any other change of the stack drops a prepared screen; its replace then draws the screen afresh', () => {
+    const nav = createNavStack(<p>splash</p>);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    const element = <Counter label="composer" />;
+    let key = 0;
+    act(() => {
+      key = Navigator.prepare(element);
+    });
+    act(() => screen.getByText('composer:0', { ignore: '' }).click());
+    act(() => {
+      void Navigator.push(<p>legal</p>);
+    });
+    expect(screen.queryByText(/composer/, { ignore: '' })).toBeNull();
+    act(() => Navigator.pop());
+    act(() => Navigator.replace(element, {}, key));
+    expect(screen.getByText('composer:0')).toBeTruthy();
+    expect(Navigator.depth).toBe(1);
+  });
+
   it('reset leaves one screen: the others are unmounted, their callers get nothing, the platform hears each level go', async () => {
     const back = new FakeSystemBack();
     const depths = vi.spyOn(back, 'depthChanged');
@@ -120,6 +173,53 @@ describe('navigation stack', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(screen.queryByText('top')).toBeNull();
+    expect(Navigator.depth).toBe(1);
+  });
+});
+
+// A screen that does on mount what real ones do: takes focus, refuses back, listens, closes itself.
+function Busy({ seen }: { seen: string[] }) {
+  const screen = useScreen();
+  const button = useRef<HTMLButtonElement>(null);
+  useRefuseBack(true);
+  useEffect(() => {
+    seen.push('drawn');
+    button.current?.focus();
+    const onKey = () => seen.push('key');
+    document.addEventListener('keydown', onKey);
+    screen.pop('gone');
+    return () => document.removeEventListener('keydown', onKey);
+  }, [screen, seen]);
+  return (
+    <button ref={button} type="button">
+      busy
+    </button>
+  );
+}
+
+describe('rehearseScreen', () => {
+  it('draws a screen once and leaves nothing: no element, focus where it was, the stack and its screens untouched', () => {
+    const back = new FakeSystemBack();
+    const nav = createNavStack(<p>root</p>);
+    render(<NavigatorHost nav={nav} systemBack={back} />);
+    act(() => {
+      void Navigator.push(<Counter label="top" />);
+    });
+    const top = screen.getByText('top:0');
+    top.focus();
+    const page = document.body.innerHTML;
+    const seen: string[] = [];
+    rehearseScreen(<Busy seen={seen} />);
+    expect(seen).toEqual(['drawn']);
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(top);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(seen).toEqual(['drawn']);
+    expect(Navigator.depth).toBe(2);
+    // The top screen still takes the system back as before.
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
     expect(Navigator.depth).toBe(1);
   });
 });
