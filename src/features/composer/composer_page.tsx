@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -182,7 +183,7 @@ export function IndexPage(props: IndexPageProps) {
   useRefuseBack(true);
   const isTopRef = useRef(screen.isTop);
   isTopRef.current = screen.isTop;
-  const [isTop] = useState(() => () => isTopRef.current);
+  const isTop = useCallback(() => isTopRef.current, []);
   return <ComposerBody {...props} isTop={isTop} />;
 }
 
