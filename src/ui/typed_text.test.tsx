@@ -58,8 +58,9 @@ function typeOut(text: string, upTo: number) {
   for (let n = 1; n <= upTo; n++) typeTo(n);
   return {
     host,
-    blocks: () => Array.from(host.querySelectorAll(':scope > div'), (d) => d.textContent ?? ''),
-    tail: () => host.querySelector(':scope > span')?.textContent ?? '',
+    // Settled blocks, then the growing one.
+    blocks: () => settledBlocks(host).map((d) => d.textContent ?? ''),
+    tail: () => allBlocks(host).at(-1)?.textContent ?? '',
     typeTo,
     // The same view handed the complete text, as the host does at rest.
     complete: () =>
@@ -69,6 +70,9 @@ function typeOut(text: string, upTo: number) {
     unmount: r.unmount,
   };
 }
+
+const allBlocks = (host: HTMLElement) => Array.from(host.querySelectorAll<HTMLElement>(':scope > div > div'));
+const settledBlocks = (host: HTMLElement) => allBlocks(host).slice(0, -1);
 
 const latin = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
 
@@ -83,6 +87,17 @@ describe('TypedText', () => {
     expect(blocks().join('').length % PER_LINE).toBe(0);
     expect(tail().length - 1).toBeLessThan(120);
     expect(tail().length - 1).toBeGreaterThanOrEqual(PER_LINE);
+  });
+
+  it('leaves settled lines in the text node they were typed into, moving only the open rest on', () => {
+    const text = latin(400);
+    const t = typeOut(text, 120);
+    const typedInto = allBlocks(t.host)[0].querySelector('span')?.firstChild;
+    t.typeTo(121);
+    expect(t.blocks().length).toBe(1);
+    expect(allBlocks(t.host)[0].querySelector('span')?.firstChild).toBe(typedInto);
+    expect((typedInto as Text).data).toBe(t.blocks()[0]);
+    expect(t.host.textContent).toBe(`${text.slice(0, 121)}_`);
   });
 
   it('keeps a text with right-to-left letters in one piece, even before they are typed', () => {
@@ -118,19 +133,19 @@ describe('TypedText', () => {
   it('goes on to the complete text in the same blocks, and leaves nothing behind when released', () => {
     const text = latin(400);
     const t = typeOut(text, 300);
-    const settled = Array.from(t.host.querySelectorAll(':scope > div'));
+    const settled = settledBlocks(t.host);
     expect(settled.length).toBeGreaterThan(0);
     t.complete();
     expect(t.host.textContent).toBe(`${text}_`);
     expect(t.host.querySelector('[data-cursor]')?.getAttribute('data-cursor')).toBe('hidden');
-    expect(Array.from(t.host.querySelectorAll(':scope > div')).slice(0, settled.length)).toEqual(settled);
+    expect(allBlocks(t.host).slice(0, settled.length)).toEqual(settled);
     t.unmount();
     expect(settled.every((b) => !b.isConnected)).toBe(true);
   });
 
   it('shows each settled block in the text style of the growing part', () => {
     const { host } = typeOut(latin(400), 300);
-    const blocks = Array.from(host.querySelectorAll(':scope > div > span'));
+    const blocks = Array.from(host.querySelectorAll(':scope > div > div > span'));
     expect(blocks.length).toBeGreaterThan(0);
     for (const b of blocks) expect((b as HTMLElement).style.color).toBe('blue');
   });

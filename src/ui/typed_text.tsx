@@ -36,7 +36,7 @@ export interface TypedTextProps {
  * (on a slow phone, a long answer otherwise costs more than a frame per letter).
  */
 export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement {
-  const tail = useRef<HTMLSpanElement>(null);
+  const first = useRef<HTMLSpanElement>(null);
   const view = useRef<TypedView>(undefined);
 
   // The same view goes on from typing to the complete text: nothing is laid out anew at the end.
@@ -44,7 +44,7 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
     let v = view.current;
     if (!v || v.characters !== characters || v.cursorMark !== cursorMark) {
       v?.dispose();
-      v = new TypedView(tail.current as HTMLSpanElement, characters, cursorMark);
+      v = new TypedView(first.current as HTMLSpanElement, characters, cursorMark);
       view.current = v;
     }
     return v.follow(frames);
@@ -57,30 +57,38 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
     [],
   );
 
-  // Its contents are the view's own; React never redraws them.
-  return <span ref={tail} style={textStyle} />;
+  // Its contents are the view's own; React never redraws them. Each block is a copy of the first.
+  return (
+    <div>
+      <div>
+        <span ref={first} style={textStyle} />
+      </div>
+    </div>
+  );
 }
 
-// The page's side of a typed text: settled blocks before the growing tail, the cursor after it.
+// The page's side of a typed text: blocks of settled lines, the last one growing with the cursor
+// after it. The first block is React's own.
 class TypedView {
-  private readonly text = document.createTextNode('');
+  private text = document.createTextNode('');
   private readonly cursor = document.createElement('span');
+  private readonly host: HTMLElement;
   private readonly splittable: boolean;
-  private blocks: HTMLElement[] = [];
-  // Characters moved into blocks, characters on the page, and the width the blocks were cut at.
+  // Characters in settled blocks, characters on the page, and the width the blocks were cut at.
   private upTo = 0;
   private shown = 0;
   private width = 0;
   private cursorVisible: boolean | undefined;
 
   constructor(
-    private readonly tail: HTMLSpanElement,
+    private readonly first: HTMLSpanElement,
     readonly characters: readonly string[],
     readonly cursorMark: string,
   ) {
+    this.host = (first.parentElement as HTMLElement).parentElement as HTMLElement;
     this.splittable = !BIDI.test(characters.join(''));
     this.cursor.textContent = cursorMark;
-    tail.replaceChildren(this.text, this.cursor);
+    first.replaceChildren(this.text, this.cursor);
   }
 
   // Shows what `frames` says now and at each of its signals, until the returned call.
@@ -111,14 +119,13 @@ class TypedView {
   }
 
   dispose(): void {
-    for (const b of this.blocks) b.remove();
-    this.blocks = [];
-    this.tail.replaceChildren();
+    this.removeBlocks();
+    this.first.replaceChildren();
   }
 
   private settle(): void {
     if (!this.splittable || this.shown - this.upTo < SETTLE_AFTER) return;
-    const width = this.tail.parentElement?.clientWidth ?? 0;
+    const width = this.host.clientWidth;
     if (this.upTo > 0 && width !== this.width) {
       // Another width wraps differently: start over from one piece.
       this.restart(this.shown);
@@ -128,25 +135,31 @@ class TypedView {
     const cut = settledCharacters(this.text, open);
     if (cut === 0) return;
     const units = open.slice(0, cut).join('').length;
+    // The settled lines stay where they were laid out; only the open rest moves on to a new block,
+    // in a copy of the same span so it wraps exactly as it did.
+    const rest = this.text.splitText(units);
+    const span = this.first.cloneNode(false) as HTMLSpanElement;
+    span.append(rest, this.cursor);
     const block = document.createElement('div');
-    // A copy of the tail's own span: the same style, so the block wraps exactly as its lines did.
-    const span = this.tail.cloneNode(false) as HTMLSpanElement;
-    span.textContent = this.text.data.slice(0, units);
     block.append(span);
-    this.tail.before(block);
-    this.blocks.push(block);
-    this.text.deleteData(0, units);
+    this.host.append(block);
+    this.text = rest;
     this.upTo += cut;
     this.width = width;
   }
 
-  // The first `count` characters in one piece again.
+  // The first `count` characters in one piece again, in the first block.
   private restart(count: number): void {
-    for (const b of this.blocks) b.remove();
-    this.blocks = [];
+    this.removeBlocks();
+    this.text = document.createTextNode(this.characters.slice(0, count).join(''));
+    this.first.replaceChildren(this.text, this.cursor);
     this.upTo = 0;
-    this.text.data = this.characters.slice(0, count).join('');
     this.shown = count;
+  }
+
+  private removeBlocks(): void {
+    const own = this.first.parentElement;
+    for (const b of Array.from(this.host.children)) if (b !== own) b.remove();
   }
 }
 

@@ -166,6 +166,8 @@ test.describe('result page', () => {
     await script(page, { answer: 'Typed.' });
     await send(page, '打字');
     await expect(staticText(page)).toHaveText('Typed.');
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() =>
       (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
         type: 'reward',
@@ -173,7 +175,13 @@ test.describe('result page', () => {
       }),
     );
     await expect(page.getByTestId('animated-text-kit')).toBeVisible();
-    await expect(staticText(page)).toHaveText('Typed.', { timeout: 5000 });
+    // The answer waits under the typewriter out of sight and out of screen readers' reach: read once.
+    await expect(staticText(page)).toBeHidden();
+    await expect(page.getByRole('textbox', { name: '翻译结果' })).toHaveCount(0);
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: '翻译结果' })).toHaveText('Typed.');
+    await expect(staticText(page)).toBeVisible();
   });
 
   test('a long answer types out wrapped line for line as the same text in one piece', async ({ page }) => {
@@ -224,15 +232,21 @@ test.describe('result page', () => {
           }
           return out;
         };
-        const tail = el.querySelector(':scope > span') as HTMLElement;
+        // The same text in one block of the same kind.
+        const block = el.querySelector(':scope > div > div') as HTMLElement;
         const piece = el.cloneNode(false) as HTMLElement;
         piece.removeAttribute('data-testid');
-        const span = tail.cloneNode(false) as HTMLElement;
+        const host = (block.parentElement as HTMLElement).cloneNode(false) as HTMLElement;
+        const one = block.cloneNode(false) as HTMLElement;
+        const span = (block.querySelector('span') as HTMLElement).cloneNode(false) as HTMLElement;
         span.textContent = (el.textContent ?? '').slice(0, -1);
         span.append((el.querySelector('[data-cursor]') as HTMLElement).cloneNode(true));
-        piece.append(span);
+        one.append(span);
+        host.append(one);
+        piece.append(host);
         el.after(piece);
-        const result = { lines: lines(el), whole: lines(piece), blocks: el.querySelectorAll(':scope > div').length };
+        const blocks = el.querySelectorAll(':scope > div > div').length;
+        const result = { lines: lines(el), whole: lines(piece), blocks };
         piece.remove();
         return result;
       });

@@ -388,11 +388,16 @@ describe('ResultPage: reward video', () => {
     expect(staticText()).toBe('Hi');
     act(() => ads.emitReward({ type: 'reward', verified: true }));
     const kit = screen.getByTestId('animated-text-kit');
-    expect(staticText()).toBeUndefined();
+    // The static view waits under the typewriter, covered, and is the one uncovered afterwards.
+    const answer = screen.getByTestId('result-static');
+    expect(answer.classList).toContain('result-selectable-covered');
     fireEvent.click(kit);
     expect(kit.textContent).toContain('Hi');
     // The 200 ms pause after the completed text, then the static view returns.
-    await waitFor(() => expect(staticText()).toBe('Hi'), { timeout: 2000 });
+    await waitFor(() => expect(screen.queryByTestId('animated-text-kit')).toBeNull(), { timeout: 2000 });
+    expect(screen.getByTestId('result-static')).toBe(answer);
+    expect(answer.classList).not.toContain('result-selectable-covered');
+    expect(staticText()).toBe('Hi');
   });
 
   it('a verified reward while waiting types out 无法联网; an answer then lands static', async () => {

@@ -58,18 +58,11 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
   // While the answer is awaited its view is already drawn, hidden under the dots: the first text
   // then only fills it instead of building it.
   const waiting = view.loading && view.streamText === '';
+  // The selectable answer stays laid out under the typewriter, so handing over to it at the end
+  // lays nothing out anew.
+  const typing = !waiting && view.animating;
   let card: React.ReactNode;
-  if (!waiting && view.animating) {
-    card = (
-      <AnimatedTextKit
-        key={view.replay}
-        className="result-typewriter"
-        animatedTexts={[typed]}
-        pauseDuration={200}
-        onFinished={() => s.typingFinished()}
-      />
-    );
-  } else if (!waiting && view.answer === '' && view.streamText === '') {
+  if (!typing && !waiting && view.answer === '' && view.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
     card = (
       <p className="result-status" data-testid="result-status" role="status" style={{ fontSize: sp(16) }}>
@@ -86,12 +79,22 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
             <ProgressDots color={ANSWER_BLUE} style={{ fontSize: sp(28) }} testId="result-dots" />
           </div>
         )}
+        {typing && (
+          <AnimatedTextKit
+            key={view.replay}
+            className="result-typewriter"
+            animatedTexts={[typed]}
+            pauseDuration={200}
+            onFinished={() => s.typingFinished()}
+          />
+        )}
         <SelectableAnswer
           text={waiting ? '' : view.streamText !== '' ? view.streamText : shown}
           label={mode === 'correct' ? '纠错结果' : '翻译结果'}
           style={answerStyle}
           busy={view.loading}
           hidden={waiting}
+          covered={typing}
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}
         />

@@ -11,6 +11,8 @@ export interface SelectableAnswerProps {
   busy?: boolean;
   /** Drawn but not shown yet (the answer has not begun). */
   hidden?: boolean;
+  /** Laid out but out of sight, of reach and of screen readers (the typewriter plays in its place). */
+  covered?: boolean;
 }
 
 interface Toolbar {
@@ -52,6 +54,7 @@ export function SelectableAnswer({
   onQuery,
   busy = false,
   hidden = false,
+  covered = false,
 }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
@@ -101,7 +104,7 @@ export function SelectableAnswer({
       <div
         key={generation}
         ref={ref}
-        className="result-selectable"
+        className={covered ? 'result-selectable result-selectable-covered' : 'result-selectable'}
         data-testid="result-static"
         contentEditable
         suppressContentEditableWarning
