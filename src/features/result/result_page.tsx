@@ -98,7 +98,7 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}
         />
-        {view.incomplete && (
+        {view.incomplete && !typing && (
           <p className="result-incomplete" data-testid="result-incomplete" role="status" style={{ fontSize: sp(14) }}>
             {INCOMPLETE_TEXT}
           </p>
