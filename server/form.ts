@@ -71,6 +71,20 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
       if ((hi | lo) < 0) throw bad(bytes, 'bad percent-encoding');
       c = (hi << 4) | lo;
       i += 2;
+      // Most escaped text is three-byte characters spelt out in full: read such a one in one go
+      // (E0 and ED, whose second byte has a narrower range, take the general way).
+      if (need === 0 && c >= 0xe1 && c !== 0xed && c <= 0xef && i + 6 < len) {
+        if (bytes[i + 1] === PERCENT && bytes[i + 4] === PERCENT) {
+          const b1 = (HEX[bytes[i + 2]] << 4) | HEX[bytes[i + 3]];
+          const b2 = (HEX[bytes[i + 5]] << 4) | HEX[bytes[i + 6]];
+          if (b1 >= 0x80 && b1 <= 0xbf && b2 >= 0x80 && b2 <= 0xbf) {
+            out[n++] = ((c & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+            wide = true;
+            i += 6;
+            continue;
+          }
+        }
+      }
     } else if (c === PLUS) {
       c = 0x20;
     } else if (c >= 0x80) {
