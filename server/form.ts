@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+import { endianness } from 'node:os';
 import { EnvelopeError, FAILURES } from './envelope';
 
 const HEX = new Int8Array(256).fill(-1);
@@ -130,7 +131,7 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
   // Escapes that spell whole characters can still leave a raw byte stray; raw bytes are rare, so checked only then.
   if (rawHigh && !isUtf8(bytes)) throw bad(bytes, 'body is not UTF-8');
 
-  const text = wide ? unitBytes.toString('utf16le', 0, n * 2) : latin1(out, n);
+  const text = wide ? utf16(n) : latin1(out, n);
   const fields = new Map<string, string>();
   let start = 0;
   for (let p = 0; p < pairs; p++) {
@@ -144,6 +145,14 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
     start = end;
   }
   return fields;
+}
+
+// The units array is in the machine's byte order; the decoder reads little-endian.
+const BIG_ENDIAN = endianness() === 'BE';
+
+function utf16(n: number): string {
+  if (BIG_ENDIAN) unitBytes.subarray(0, n * 2).swap16();
+  return unitBytes.toString('utf16le', 0, n * 2);
 }
 
 // Text with no character above U+007F, as a one-byte string.
