@@ -2,8 +2,8 @@
  * Start-up of the production build served by `npm run serve`, in Chromium at 375×812 with the CPU
  * slowed 4× and a slow-4G link (150 ms, 1.6 Mbps down, 750 kbps up): cold loads (a fresh profile
  * each) and the repeat load right after each in the same profile. Per load: first paint, splash
- * painted (the picture index.html paints), composer usable (its input in the document and the
- * next frame drawn) and the bytes that came over the wire until then.
+ * painted (the picture index.html paints), composer usable (its input shown and reached by a tap
+ * on it, and the next frame drawn) and the bytes that came over the wire until then.
  * Reference, same run: the same build served without its precompressed copies.
  *
  * Run alone: npx tsx bench/load_bench.ts   (writes the "startUp" key of bench/results/latest.json)
@@ -27,6 +27,8 @@ const GOALS = {
   repeat: { splashMs: 400, composerMs: 2000 },
 };
 
+const PROBE_BINDING = '__loadProbeDone';
+
 interface Load {
   firstPaintMs: number;
   splashPaintedMs: number;
@@ -35,7 +37,9 @@ interface Load {
 }
 
 // Installed before the page's own scripts: notes when the splash picture was painted and when the
-// composer could first be used.
+// composer could first be used: its input shown and what a tap on it reaches, not only in the
+// document (the composer may be drawn, hidden, under the splash), and the next frame drawn. It
+// reports through a CDP binding, so no Playwright script runs in the page while it loads.
 const IN_PAGE_PROBE = `(() => {
   const probe = (window.__loadProbe = { splash: null, composer: null });
   new PerformanceObserver((list) => {
@@ -43,13 +47,22 @@ const IN_PAGE_PROBE = `(() => {
       if (e.identifier === 'boot-splash' && probe.splash === null) probe.splash = e.renderTime || e.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
-  const seen = () => document.querySelector('[data-testid="index-input"]');
+  const usable = () => {
+    const input = document.querySelector('[data-testid="index-input"]');
+    if (!input || !input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const box = input.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && input.contains(hit);
+  };
   const mo = new MutationObserver(() => {
-    if (!seen()) return;
+    if (!usable()) return;
     mo.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { probe.composer = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      probe.composer = performance.now();
+      window.${PROBE_BINDING}?.('');
+    }, 0));
   });
-  mo.observe(document, { childList: true, subtree: true });
+  mo.observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
 
 async function measureLoad(context: BrowserContext, url: string): Promise<Load> {
@@ -69,12 +82,21 @@ async function measureLoad(context: BrowserContext, url: string): Promise<Load> 
   cdp.on('Network.loadingFinished', (e) => {
     if (!local.has(e.requestId)) bytes += e.encodedDataLength;
   });
+  // Waiting with Playwright's own waitForFunction would evaluate its large helper script in the
+  // page, a task of about 60 ms at 4× that holds up the splash's first paint and all that follows.
+  const usable = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the composer did not become usable in 60 s')), 60_000);
+    cdp.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== PROBE_BINDING) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  // Bindings reach the page only with the runtime domain on.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: PROBE_BINDING });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __loadProbe?: { composer: number | null } }).__loadProbe?.composer != null,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+  await usable;
   const bytesAtComposer = bytes;
   const timing = await page.evaluate(() => {
     const probe = (window as unknown as { __loadProbe: { splash: number | null; composer: number } }).__loadProbe;

@@ -132,7 +132,8 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
   return out;
 }
 
-// Runs `step` up to `count` times (until `done` says so) under traces, each step between two marks.
+// Runs `step` up to `count` times (until `done` says so) under traces, each step between two marks;
+// the step that found it done is measured too.
 async function tracedSteps<T>(
   page: Page,
   appOrigin: string,
@@ -140,9 +141,10 @@ async function tracedSteps<T>(
   count: number,
   step: () => Promise<T>,
   done: (result: T) => boolean = () => false,
-): Promise<(T & StepWork)[]> {
+): Promise<{ steps: (T & StepWork)[]; doneStep: StepWork | undefined }> {
   const mark = () => page.evaluate((m) => console.timeStamp(m), STEP_MARK);
   const out: (T & StepWork)[] = [];
+  let doneStep: StepWork | undefined;
   let finished = false;
   while (out.length < count && !finished) {
     const events: TraceEvent[] = [];
@@ -171,8 +173,9 @@ async function tracedSteps<T>(
     // The step that found the replay over has its own mark too.
     if (work.length < results.length) throw new Error(`trace has ${work.length} steps, ran ${results.length}`);
     for (const [i, r] of results.entries()) out.push({ ...r, ...work[i] });
+    if (finished) doneStep = work[results.length];
   }
-  return out;
+  return { steps: out, doneStep };
 }
 
 // Characters the typewriter shows (its cursor mark left out), or -1 once it has given way.
@@ -223,7 +226,7 @@ export async function run(options: { write?: boolean } = {}) {
     };
     // The answer's own work (its record saved, the card redrawn) lands first, outside the reference.
     for (let i = 0; i < 10; i++) await step();
-    const idle = await tracedSteps(page, service.url, cdp, 30, step);
+    const { steps: idle } = await tracedSteps(page, service.url, cdp, 30, step);
 
     await page.evaluate(() =>
       (window.__LINTREL_E2E__ as { fakes: { ads: { emitReward(e: unknown): void } } }).fakes.ads.emitReward({
@@ -233,7 +236,7 @@ export async function run(options: { write?: boolean } = {}) {
     );
     await frame();
     // Until the last character is on the page (the kit then gives way to the selectable text).
-    const steps = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
+    const { steps, doneStep } = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
     const typedAtEnd = Math.max(...steps.map((s) => s.shown));
     await page.context().close();
 
@@ -255,6 +258,13 @@ export async function run(options: { write?: boolean } = {}) {
         paint: median((s) => s.phases.paint),
       },
       pageChangesPerStep: { median: stats(changeCounts).medianMs, max: Math.max(...changeCounts) },
+      // The app's tasks outside frames (timers, renders, idle work) during the replay.
+      appScriptPerStep: stats(steps.map((s) => s.scriptMs)),
+      handOver: {
+        what: 'the step after the pause, where the result card puts its selectable text in the typewriter’s place (not a typing frame)',
+        workMs: doneStep?.workMs,
+        layoutMs: doneStep?.phases.layout,
+      },
       reference: {
         what: 'the same step with nothing typing (an empty frame and the measuring)',
         ...stats(idle.map((s) => s.workMs)),

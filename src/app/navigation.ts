@@ -29,6 +29,13 @@ export const navigation = {
   replace<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): void {
     Navigator.replace(screenElement(name, params), options);
   },
+  // Draws the screen now, hidden, to take the top's place when the returned call shows it; that
+  // call replaces afresh if the stack has changed meanwhile.
+  prepareReplace<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): () => void {
+    const element = screenElement(name, params);
+    const key = Navigator.prepare(element, options);
+    return () => Navigator.replace(element, options, key);
+  },
   // Leaves every screen behind for this one.
   reset<N extends RouteName>(name: N, params: RouteParams[N], options?: ScreenOptions): void {
     Navigator.reset(screenElement(name, params), options);

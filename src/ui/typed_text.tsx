@@ -25,6 +25,7 @@ export interface TypedTextProps {
   characters: readonly string[];
   frames: TypingFrames;
   cursorMark: string;
+  // Settled blocks keep the style they were cut with.
   textStyle: CSSProperties;
 }
 
@@ -48,7 +49,13 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
     }
     return v.follow(frames);
   }, [frames, characters, cursorMark]);
-  useLayoutEffect(() => () => view.current?.dispose(), []);
+  useLayoutEffect(
+    () => () => {
+      view.current?.dispose();
+      view.current = undefined;
+    },
+    [],
+  );
 
   // Its contents are the view's own; React never redraws them.
   return <span ref={tail} style={textStyle} />;

@@ -7,16 +7,18 @@ const dialog = (page: Page) => page.getByTestId('consent-dialog');
 
 const exitCalls = (page: Page) => fakeField<number>(page, 'exit', 'calls');
 
-// Records when the splash and then the composer first appear, on the page's own clock.
+// Records when the splash and then the composer are first shown, on the page's own clock (the
+// composer is in the page, hidden, before that).
 async function watchTimes(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: Record<string, number> = {};
     (window as unknown as { __times: Record<string, number> }).__times = seen;
     new MutationObserver(() => {
-      for (const id of ['splash-page', 'splash-ad-view', 'index-page']) {
-        if (seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+      for (const id of ['splash-page', 'index-page']) {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        if (seen[id] === undefined && el?.checkVisibility({ visibilityProperty: true })) seen[id] = performance.now();
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
 }
 
@@ -41,6 +43,9 @@ test.describe('splash', () => {
     await startApp(page, { network: 'none' });
     await expect(splash(page).locator('.splash-picture')).toBeVisible();
     await expect(splash(page).getByText('ICP备案号')).toBeVisible();
+    // The composer waits under the picture, unseen and without the focus.
+    await expect(composer(page)).toBeHidden();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await docScreenshot(page, 'splash-picture');
     const ms = await pictureToComposerMs(page);
     expect(ms).toBeGreaterThanOrEqual(1500);

@@ -184,7 +184,9 @@ test.describe('long background return', () => {
     await expect(page.getByTestId('splash-page')).toHaveCount(0);
     await setVisibility(page, 'visible');
     await expect(page.getByTestId('splash-page')).toBeVisible();
-    await expect(page.getByTestId('index-page')).toHaveCount(0);
+    // The composer that was left is gone; the next one waits, unseen, under the splash.
+    await expect(page.getByTestId('index-page')).toBeHidden();
+    expect(await page.getByTestId('index-page').count()).toBeLessThanOrEqual(1);
     await page.clock.runFor(1_600);
     await expect(page.getByTestId('index-page')).toBeVisible();
     await expect(page.getByTestId('index-input')).toHaveValue(text);

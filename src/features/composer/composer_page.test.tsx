@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { setScreens } from '../../app/navigation';
+import { setIdleWork, setScreens } from '../../app/navigation';
 import type { RouteParams } from '../../app/routes';
 import type { ChatMessage } from '../../chat/chat_requests';
 import { DataBase } from '../../chat/conversation_store';
@@ -12,7 +12,7 @@ import { platformName } from '../../platform/device';
 import { lifecycle } from '../../platform/lifecycle';
 import { FakeLifecycle } from '../../platform/lifecycle/fake';
 import type { SystemBack } from '../../platform/navigation';
-import { createNavStack, NavigatorHost, type NavStack } from '../../platform/navigation';
+import { createNavStack, Navigator, NavigatorHost, type NavStack } from '../../platform/navigation';
 import { preferencesBackend } from '../../platform/preferences';
 import { FakePreferencesBackend } from '../../platform/preferences/fake';
 import { storeReview } from '../../platform/review';
@@ -135,6 +135,31 @@ describe('IndexPage on creation', () => {
     expect(screen.getAllByTestId('index-page')).toHaveLength(1);
     expect(review.listingsOpened).toHaveLength(1);
     expect(review.reviewRequests).toBe(1);
+  });
+
+  it('drawn ahead under the splash, it leaves the review prompt, the banner and the loads ahead of use until shown', async () => {
+    platformName.override('ios');
+    void setAppValues({ openNum: 6 }, { alreadyStored: true });
+    const idleWork = vi.fn();
+    setIdleWork(idleWork);
+    nav = createNavStack(<div data-testid="splash-page" />);
+    render(<NavigatorHost nav={nav} systemBack={noSystemBack} />);
+    const element = <IndexPage text="" messages={[]} />;
+    let key = 0;
+    act(() => {
+      key = Navigator.prepare(element);
+    });
+    // Longer than the idle wait of a browser without idle callbacks.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByTestId('index-input')).toBeTruthy();
+    expect(ads.bannerMounts).toHaveLength(0);
+    expect(review.listingsOpened).toHaveLength(0);
+    expect(idleWork).not.toHaveBeenCalled();
+    act(() => Navigator.replace(element, {}, key));
+    expect(screen.getByTestId('app-banner')).toBeTruthy();
+    expect(ads.bannerMounts).toHaveLength(1);
+    expect(review.listingsOpened).toHaveLength(1);
+    // The loads ahead of use wait for the next idle period; the browser suites see them arrive.
   });
 
   it('the pictures fetched while the splash is up are those the page draws at once', async () => {

@@ -2,6 +2,7 @@ import {
   type ChangeEvent,
   type KeyboardEvent,
   type MouseEvent,
+  memo,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   Suspense,
@@ -19,7 +20,7 @@ import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
 import { lifecycle } from '../../platform/lifecycle';
 import { log } from '../../platform/log';
-import { useRefuseBack, useScreen } from '../../platform/navigation';
+import { useRefuseBack, useScreen, useShownOnce } from '../../platform/navigation';
 import { Registry, whenIdle } from '../../platform/navigation/registry';
 import { APP_STORE_ID, storeReview } from '../../platform/review';
 import { sp, sw } from '../../platform/screen';
@@ -163,20 +164,39 @@ function SmallButton({ className, children, onTap }: { className: string; childr
   );
 }
 
-export function IndexPage({ text, messages }: IndexPageProps) {
+// The page is drawn under the splash first: what the user would notice (the review prompt, the
+// banner, the loads ahead of use) waits until it is shown.
+function WhenShown({ run }: { run: () => (() => void) | undefined }) {
+  const shown = useShownOnce();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when first shown
+  useEffect(() => (shown ? run() : undefined), [shown]);
+  return null;
+}
+
+function BannerWhenShown() {
+  return useShownOnce() ? <AppBanner /> : null;
+}
+
+export function IndexPage(props: IndexPageProps) {
+  const screen = useScreen();
+  useRefuseBack(true);
+  const isTopRef = useRef(screen.isTop);
+  isTopRef.current = screen.isTop;
+  const [isTop] = useState(() => () => isTopRef.current);
+  return <ComposerBody {...props} isTop={isTop} />;
+}
+
+// Kept apart from the screen's place on the stack, so being shown or covered does not redraw it.
+const ComposerBody = memo(function ComposerBody({ text, messages, isTop }: IndexPageProps & { isTop: () => boolean }) {
   const app = useAppValues();
   const [input, setInput] = useState(text);
   const [panelOpen, setPanelOpen] = useState(false);
   const [spaceCount, setSpaceCount] = useState(6);
   const [recording, setRecording] = useState(false);
   const [mode, setMode] = useState<ResultMode>('translate');
-  const screen = useScreen();
-  useRefuseBack(true);
 
   const inputRef = useRef(input);
   inputRef.current = input;
-  const isTopRef = useRef(screen.isTop);
-  isTopRef.current = screen.isTop;
   const lastSendTap = useRef<number | undefined>(undefined);
   const lastCorrectionTap = useRef<number | undefined>(undefined);
 
@@ -209,32 +229,32 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       pausedAt = undefined;
       if (longBackground) log('切换到了后台已满时间');
       // Only the screen the user sees goes back through the splash; a covered composer stays.
-      if (longBackground && isTopRef.current) {
+      if (longBackground && isTop()) {
         navigation.replace('splash', { returning: true, inputText: inputRef.current, messages });
       }
     });
 
-    // Once per launch, not again for each new composer.
-    if (!Global.ratingAsked && ratingDue(Global.openNum, isIOS())) {
-      void setAppValues({ ratingAsked: true });
-      scoreDialog();
-    }
-
-    const cancelIdle = whenIdle(() => {
-      void PreferencesPanel.preload();
-      void preloadAnswerCalls();
-      void voice.load();
-      runIdleWork();
-    });
-
     return () => {
-      cancelIdle();
       stopLifecycle();
       // One listener per live composer, so a cached video is shown once.
       stopReward();
       voice.dispose();
     };
-  }, [voice, messages]);
+  }, [voice, messages, isTop]);
+
+  const onShown = () => {
+    // Once per launch, not again for each new composer.
+    if (!Global.ratingAsked && ratingDue(Global.openNum, isIOS())) {
+      void setAppValues({ ratingAsked: true });
+      scoreDialog();
+    }
+    return whenIdle(() => {
+      void PreferencesPanel.preload();
+      void preloadAnswerCalls();
+      void voice.load();
+      runIdleWork();
+    });
+  };
 
   const limit = inputLimitFor(spaceCount);
   const polishing = app.targetLan === app.originalLan;
@@ -473,11 +493,12 @@ export function IndexPage({ text, messages }: IndexPageProps) {
             </div>
 
             <div className="index-banner" style={{ height: sw(60) }}>
-              <AppBanner />
+              <BannerWhenShown />
             </div>
           </div>
         </div>
 
+        <WhenShown run={onShown} />
         {!panelOpen && app.openNum < 6 && <HintBubble onOpen={() => setPanelOpen(true)} />}
         {panelOpen && (
           <Suspense fallback={null}>
@@ -487,4 +508,4 @@ export function IndexPage({ text, messages }: IndexPageProps) {
       </div>
     </div>
   );
-}
+});

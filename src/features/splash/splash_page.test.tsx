@@ -84,11 +84,16 @@ describe('splash without an ad connection', () => {
       expect(Global.networkAvailable).toBe(false);
       expect(ads.splashMounts).toHaveLength(0);
       expect(screen.getByTestId('splash-page').querySelector('.splash-picture')).not.toBeNull();
+      // Drawn already, hidden under the picture, so that leaving only shows it.
+      const composer = screen.getByTestId('index-page');
+      expect(composer.closest('.nav-screen')).toHaveProperty('style.visibility', 'hidden');
       await advance(1400);
       expect(replace).not.toHaveBeenCalled();
       await advance(100);
       expect(composerProps()).toEqual({ text: '', messages: [] });
-      expect(screen.getByTestId('index-page')).toBeTruthy();
+      expect(screen.getByTestId('index-page')).toBe(composer);
+      expect(composer.closest('.nav-screen')).toHaveProperty('style.visibility', '');
+      expect(screen.queryByTestId('splash-page')).toBeNull();
     },
   );
 

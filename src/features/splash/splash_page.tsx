@@ -52,16 +52,28 @@ export function SplashPage({ returning, inputText, messages }: SplashPageProps) 
   const mounted = useRef(true);
   const left = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const showComposer = useRef<(() => void) | undefined>(undefined);
 
   const later = (ms: number, run: () => void) => {
     timers.current.push(setTimeout(run, ms));
+  };
+
+  const composerParams = (): RouteParams['composer'] => ({
+    text: returning ? inputText : '',
+    messages: returning ? messages : [],
+  });
+
+  // The composer is drawn under the splash while it waits, so leaving only has to show it.
+  const prepareComposer = (): (() => void) => {
+    showComposer.current ??= navigation.prepareReplace('composer', composerParams());
+    return showComposer.current;
   };
 
   // Leaves for the composer once; a late ad event or timer must not replace the composer itself.
   const goApp = () => {
     if (left.current || !mounted.current) return;
     left.current = true;
-    navigation.replace('composer', { text: returning ? inputText : '', messages: returning ? messages : [] });
+    prepareComposer()();
   };
 
   const getSubscription = async () => {
@@ -74,6 +86,7 @@ export function SplashPage({ returning, inputText, messages }: SplashPageProps) 
     }
     if (!mounted.current) return;
     applyConnection(type);
+    prepareComposer();
     const connected = hasAdConnection(type);
     // Without an ad network (the web by default) the picture shows as it does offline.
     if (connected && adSdk().hasAdNetwork) {

@@ -1,4 +1,12 @@
-import { createContext, type ReactElement, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Emitter } from '../emitter';
@@ -47,15 +55,24 @@ function giveFocusBack(el: HTMLElement | undefined): void {
   });
 }
 
+interface StackView {
+  entries: readonly Entry[];
+  // Drawn ahead, hidden, to take the top's place at the next replace.
+  prepared?: Entry;
+}
+
 // One stack of screens, all kept mounted; only the top one is shown.
 export class NavStack {
   private entries: Entry[] = [];
+  private prepared: Entry | undefined;
+  private current: StackView;
   private nextKey = 1;
   private readonly changes = new Emitter();
   private systemBack: SystemBack | undefined;
 
   constructor(root?: ReactElement) {
     if (root) this.entries = [this.entry(root, {}, () => {})];
+    this.current = { entries: this.entries };
   }
 
   attachSystemBack(back: SystemBack): () => void {
@@ -71,8 +88,21 @@ export class NavStack {
     return this.entries;
   }
 
+  get view(): StackView {
+    return this.current;
+  }
+
+  // Mounts `element` now, hidden, so that the replace that shows it only has to reveal it. Any
+  // other change of the stack drops it.
+  prepare(element: ReactElement, options: ScreenOptions = {}): number {
+    this.prepared = this.entry(element, options, () => {});
+    this.emit();
+    return this.prepared.key;
+  }
+
   push<T = unknown>(element: ReactElement, options: ScreenOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      this.prepared = undefined;
       const covered = this.entries[this.entries.length - 1];
       if (covered) covered.focused = focusedElement();
       this.entries = [...this.entries, this.entry(element, options, resolve as (r: unknown) => void)];
@@ -81,9 +111,13 @@ export class NavStack {
     });
   }
 
-  replace(element: ReactElement, options: ScreenOptions = {}): void {
+  // With the key of a prepared screen that is still there, that screen is the one shown.
+  replace(element: ReactElement, options: ScreenOptions = {}, preparedKey?: number): void {
     const top = this.entries[this.entries.length - 1];
-    const fresh = this.entry(element, options, top ? top.resolve : () => {});
+    const resolve = top ? top.resolve : () => {};
+    const ready = this.prepared?.key === preparedKey ? this.prepared : undefined;
+    this.prepared = undefined;
+    const fresh = ready ? { ...ready, resolve } : this.entry(element, options, resolve);
     this.entries = [...this.entries.slice(0, -1), fresh];
     this.emit();
   }
@@ -92,6 +126,7 @@ export class NavStack {
   // (their timers, listeners and ad views go with them) and their callers get no result.
   reset(element: ReactElement, options: ScreenOptions = {}): void {
     const gone = this.entries;
+    this.prepared = undefined;
     this.entries = [this.entry(element, options, () => {})];
     for (let depth = gone.length - 1; depth >= 1; depth--) this.systemBack?.depthChanged(depth, 'pop');
     this.emit();
@@ -101,6 +136,7 @@ export class NavStack {
   pop(result?: unknown): void {
     if (this.entries.length <= 1) return;
     const top = this.entries[this.entries.length - 1];
+    this.prepared = undefined;
     this.entries = this.entries.slice(0, -1);
     this.systemBack?.depthChanged(this.entries.length, 'pop');
     this.emit();
@@ -116,13 +152,18 @@ export class NavStack {
   }
 
   setRefuseBack(key: number, refuse: boolean): void {
-    const found = this.entries.find((e) => e.key === key);
+    const found = this.find(key);
     if (found) found.refuseBack = refuse;
   }
 
   setBackHandler(key: number, handler: (() => boolean) | undefined): void {
-    const found = this.entries.find((e) => e.key === key);
+    const found = this.find(key);
     if (found) found.backHandler = handler;
+  }
+
+  // A prepared screen declares these while it is still hidden.
+  private find(key: number): Entry | undefined {
+    return this.entries.find((e) => e.key === key) ?? (this.prepared?.key === key ? this.prepared : undefined);
   }
 
   // Answers whether the back was taken here; at the root it is left to the platform.
@@ -143,6 +184,7 @@ export class NavStack {
   }
 
   private emit(): void {
+    this.current = { entries: this.entries, prepared: this.prepared };
     this.changes.emit();
   }
 }
@@ -153,8 +195,11 @@ export const Navigator = {
   push<T = unknown>(element: ReactElement, options?: ScreenOptions): Promise<T | undefined> {
     return stack.push<T>(element, options);
   },
-  replace(element: ReactElement, options?: ScreenOptions): void {
-    stack.replace(element, options);
+  prepare(element: ReactElement, options?: ScreenOptions): number {
+    return stack.prepare(element, options);
+  },
+  replace(element: ReactElement, options?: ScreenOptions, preparedKey?: number): void {
+    stack.replace(element, options, preparedKey);
   },
   reset(element: ReactElement, options?: ScreenOptions): void {
     stack.reset(element, options);
@@ -181,6 +226,14 @@ interface ScreenHandle {
   setBackHandler(handler: (() => boolean) | undefined): void;
 }
 
+// A covered screen has no layout at all; a prepared one is laid out, only not drawn, so that
+// showing it costs no layout of its own.
+const SCREEN_STYLE = {
+  top: undefined,
+  covered: { display: 'none' },
+  prepared: { visibility: 'hidden' },
+} as const;
+
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
 export function useScreen(): ScreenHandle {
@@ -195,6 +248,14 @@ export function useRefuseBack(refuse = true): void {
   useEffect(() => setRefuseBack(refuse), [refuse, setRefuseBack]);
 }
 
+// False while the screen is drawn ahead, hidden; true from the first time it is on top.
+export function useShownOnce(): boolean {
+  const { isTop } = useScreen();
+  const [shown, setShown] = useState(isTop);
+  if (isTop && !shown) setShown(true);
+  return shown || isTop;
+}
+
 // Lets a screen take the system back itself while `handler` is given (e.g. to close its dialog).
 export function useSystemBackHandler(handler: (() => boolean) | undefined): void {
   const { setBackHandler } = useScreen();
@@ -205,30 +266,28 @@ export function useSystemBackHandler(handler: (() => boolean) | undefined): void
 }
 
 export function NavigatorHost({ nav, systemBack: back }: { nav: NavStack; systemBack?: SystemBack }) {
-  const entries = useSyncExternalStore(nav.subscribe, () => nav.screens);
+  const { entries, prepared } = useSyncExternalStore(nav.subscribe, () => nav.view);
   useEffect(() => nav.attachSystemBack(back ?? systemBack()), [nav, back]);
-  return (
-    <>
-      {entries.map((e, i) => {
-        const isTop = i === entries.length - 1;
-        const handle: ScreenHandle = {
-          key: e.key,
-          isTop,
-          pop: (result) => nav.popScreen(e.key, result),
-          setRefuseBack: (refuse) => nav.setRefuseBack(e.key, refuse),
-          setBackHandler: (handler) => nav.setBackHandler(e.key, handler),
-        };
-        return (
-          <div key={e.key} className="nav-screen" style={isTop ? undefined : { display: 'none' }} aria-hidden={!isTop}>
-            <ScreenContext.Provider value={handle}>
-              {/* A screen that loads on first use shows an empty page until its code arrives. */}
-              <Suspense fallback={null}>{e.element}</Suspense>
-            </ScreenContext.Provider>
-          </div>
-        );
-      })}
-    </>
-  );
+  const screen = (e: Entry, state: 'top' | 'covered' | 'prepared') => {
+    const handle: ScreenHandle = {
+      key: e.key,
+      isTop: state === 'top',
+      pop: (result) => nav.popScreen(e.key, result),
+      setRefuseBack: (refuse) => nav.setRefuseBack(e.key, refuse),
+      setBackHandler: (handler) => nav.setBackHandler(e.key, handler),
+    };
+    return (
+      <div key={e.key} className="nav-screen" style={SCREEN_STYLE[state]} aria-hidden={state !== 'top'}>
+        <ScreenContext.Provider value={handle}>
+          {/* A screen that loads on first use shows an empty page until its code arrives. */}
+          <Suspense fallback={null}>{e.element}</Suspense>
+        </ScreenContext.Provider>
+      </div>
+    );
+  };
+  // One list, so a prepared screen keeps its place (and its state) when it becomes the top.
+  const shown = entries.map((e, i) => screen(e, i === entries.length - 1 ? 'top' : 'covered'));
+  return <>{prepared ? [...shown, screen(prepared, 'prepared')] : shown}</>;
 }
 
 // Never on top, and what it asks of the stack does nothing.

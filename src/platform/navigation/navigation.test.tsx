@@ -14,6 +14,15 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+const mounts: string[] = [];
+
+function Counted({ label }: { label: string }) {
+  useEffect(() => {
+    mounts.push(label);
+  }, [label]);
+  return <Counter label={label} />;
+}
+
 function Stubborn() {
   useRefuseBack(true);
   return <p>stubborn</p>;
@@ -84,6 +93,50 @@ describe('navigation stack', () => {
     expect(screen.queryByText('a')).toBeNull();
     act(() => Navigator.pop(7));
     await expect(pending).resolves.toBe(7);
+  });
+
+  it('a prepared screen is laid out hidden and becomes the top without being mounted again', () => {
+    mounts.length = 0;
+    const nav = createNavStack(<p>splash</p>);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    const element = <Counted label="composer" />;
+    let key = 0;
+    act(() => {
+      key = Navigator.prepare(element, { refuseBack: true });
+    });
+    const hidden = screen.getByText('composer:0', { ignore: '' }).closest('.nav-screen') as HTMLElement;
+    expect(hidden.style.visibility).toBe('hidden');
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByText('splash').closest('.nav-screen')?.getAttribute('aria-hidden')).toBe('false');
+    act(() => screen.getByText('composer:0', { ignore: '' }).click());
+    act(() => Navigator.replace(element, { refuseBack: true }, key));
+    expect(screen.queryByText('splash')).toBeNull();
+    const shown = screen.getByText('composer:1').closest('.nav-screen') as HTMLElement;
+    expect(shown.style.visibility).toBe('');
+    expect(shown.getAttribute('aria-hidden')).toBe('false');
+    expect(mounts).toEqual(['composer']);
+    expect(Navigator.depth).toBe(1);
+    // What it declared while hidden holds once it is shown.
+    expect(nav.onSystemBack()).toBe(true);
+  });
+
+  it('any other change of the stack drops a prepared screen; its replace then draws the screen afresh', () => {
+    const nav = createNavStack(<p>splash</p>);
+    render(<NavigatorHost nav={nav} systemBack={new FakeSystemBack()} />);
+    const element = <Counter label="composer" />;
+    let key = 0;
+    act(() => {
+      key = Navigator.prepare(element);
+    });
+    act(() => screen.getByText('composer:0', { ignore: '' }).click());
+    act(() => {
+      void Navigator.push(<p>legal</p>);
+    });
+    expect(screen.queryByText(/composer/, { ignore: '' })).toBeNull();
+    act(() => Navigator.pop());
+    act(() => Navigator.replace(element, {}, key));
+    expect(screen.getByText('composer:0')).toBeTruthy();
+    expect(Navigator.depth).toBe(1);
   });
 
   it('reset leaves one screen: the others are unmounted, their callers get nothing, the platform hears each level go', async () => {
