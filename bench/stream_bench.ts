@@ -5,6 +5,7 @@
  *   bare streaming relay beside them as the floor any Node service in between starts from;
  * - in Chromium with the CPU slowed 4×, the e2e build served by the real chat service, the fake
  *   model writing 300 tokens at 30 tokens/s after a 400 ms first-token delay: from the tap on 翻译
+ *   (raw mouse input, the pointer already resting on it, timed from the click's own timestamp)
  *   to the frame that draws the first character, against the model's own first-token time of the
  *   same run; and from the tap to the whole answer, streamed against the plain road (the same model
  *   time, the app taking its plain request), runs interleaved.
@@ -266,6 +267,11 @@ async function browserRun(
   const page = await throttledPage(browser, url, config, CPU_SLOWDOWN, 'index-page');
   try {
     await page.getByTestId('index-input').fill('今天天气很好');
+    // The pointer rests on 翻译 before the tap, as a finger lands before the release that sends:
+    // the hover of a moving pointer is done before the clock.
+    const send = await page.getByTestId('index-send').boundingBox();
+    if (!send) throw new Error('翻译 is not on screen');
+    await page.mouse.move(send.x + send.width / 2, send.y + send.height / 2);
     // A user reads and types before the tap: the composer's start-up work is over by then.
     await page.waitForTimeout(1500);
     await page.evaluate(`(${IN_PAGE_WATCH})(${JSON.stringify(whole)})`);
@@ -275,7 +281,9 @@ async function browserRun(
         ? { chunks: pieces, firstChunkMs: FIRST_TOKEN_MS, chunkMs: CHUNK_MS }
         : { answer: whole, delayMs: WHOLE_MS },
     );
-    await page.getByTestId('index-send').click();
+    // Raw input, so none of Playwright's own checks of the target run in the page inside the clock.
+    await page.mouse.down();
+    await page.mouse.up();
     // Awaited in the page rather than polled, so nothing else runs on its main thread.
     await page.evaluate('window.__streamBenchDone');
     const times = (await page.evaluate('window.__streamBench')) as PageTimes;

@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -14,7 +15,7 @@ import { AppBanner } from '../../ads/banner_ad';
 import { navigation, runIdleWork } from '../../app/navigation';
 import type { ResultMode, RouteParams } from '../../app/routes';
 import { UserController } from '../../app/user_controller';
-import { preloadAnswerCalls, startAnswer } from '../../chat/answer_start';
+import { prepareAnswers, startAnswer } from '../../chat/answer_start';
 import { DataBase } from '../../chat/conversation_store';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { isIOS } from '../../platform/device';
@@ -182,7 +183,7 @@ export function IndexPage(props: IndexPageProps) {
   useRefuseBack(true);
   const isTopRef = useRef(screen.isTop);
   isTopRef.current = screen.isTop;
-  const [isTop] = useState(() => () => isTopRef.current);
+  const isTop = useCallback(() => isTopRef.current, []);
   return <ComposerBody {...props} isTop={isTop} />;
 }
 
@@ -250,7 +251,7 @@ const ComposerBody = memo(function ComposerBody({ text, messages, isTop }: Index
     }
     return whenIdle(() => {
       void PreferencesPanel.preload();
-      void preloadAnswerCalls();
+      void prepareAnswers();
       void voice.load();
       runIdleWork();
     });
