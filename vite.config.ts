@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootPage } from './scripts/boot_page.ts';
 import { bundleSecretsCheck } from './scripts/bundle_secrets.ts';
+import { compileHints } from './scripts/compile_hints.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig(({ mode }) => ({
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => ({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    compileHints(['src/chat/answer_calls.ts', 'src/chat/chat_client.ts', 'src/features/result/result_page.tsx']),
     precompress(),
     bundleSecretsCheck(loadEnv(mode, process.cwd(), '')),
   ],

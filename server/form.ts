@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+import { endianness } from 'node:os';
 import { EnvelopeError, FAILURES } from './envelope';
 
 const HEX = new Int8Array(256).fill(-1);
@@ -71,6 +72,20 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
       if ((hi | lo) < 0) throw bad(bytes, 'bad percent-encoding');
       c = (hi << 4) | lo;
       i += 2;
+      // Most escaped text is three-byte characters spelt out in full: read such a one in one go
+      // (E0 and ED, whose second byte has a narrower range, take the general way).
+      if (need === 0 && c >= 0xe1 && c !== 0xed && c <= 0xef && i + 6 < len) {
+        if (bytes[i + 1] === PERCENT && bytes[i + 4] === PERCENT) {
+          const b1 = (HEX[bytes[i + 2]] << 4) | HEX[bytes[i + 3]];
+          const b2 = (HEX[bytes[i + 5]] << 4) | HEX[bytes[i + 6]];
+          if (b1 >= 0x80 && b1 <= 0xbf && b2 >= 0x80 && b2 <= 0xbf) {
+            out[n++] = ((c & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+            wide = true;
+            i += 6;
+            continue;
+          }
+        }
+      }
     } else if (c === PLUS) {
       c = 0x20;
     } else if (c >= 0x80) {
@@ -116,7 +131,7 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
   // Escapes that spell whole characters can still leave a raw byte stray; raw bytes are rare, so checked only then.
   if (rawHigh && !isUtf8(bytes)) throw bad(bytes, 'body is not UTF-8');
 
-  const text = wide ? unitBytes.toString('utf16le', 0, n * 2) : latin1(out, n);
+  const text = wide ? utf16(n) : latin1(out, n);
   const fields = new Map<string, string>();
   let start = 0;
   for (let p = 0; p < pairs; p++) {
@@ -130,6 +145,14 @@ export function parseForm(bytes: Uint8Array): Map<string, string> {
     start = end;
   }
   return fields;
+}
+
+// The units array is in the machine's byte order; the decoder reads little-endian.
+const BIG_ENDIAN = endianness() === 'BE';
+
+function utf16(n: number): string {
+  if (BIG_ENDIAN) unitBytes.subarray(0, n * 2).swap16();
+  return unitBytes.toString('utf16le', 0, n * 2);
 }
 
 // Text with no character above U+007F, as a one-byte string.

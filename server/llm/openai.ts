@@ -101,7 +101,8 @@ function messagesJson(messages: readonly ChatMessage[]): string {
     const m = messages[i];
     let text = messageTexts.get(m);
     if (text === undefined) {
-      text = JSON.stringify(m);
+      // What JSON.stringify(m) gives (roles are plain words), without walking the object.
+      text = `{"role":"${m.role}","content":${JSON.stringify(m.content)}}`;
       if (Object.isFrozen(m)) messageTexts.set(m, text);
     }
     json += i === 0 ? text : `,${text}`;

@@ -37,8 +37,9 @@ describe('the whole-call deadline', () => {
   it('ends each call at its own deadline, and none that was answered', async () => {
     const first = started();
     await vi.advanceTimersByTimeAsync(400);
-    const second = started();
+    // Answered from the middle of the calls in flight.
     const answered = started();
+    const second = started();
     await vi.advanceTimersByTimeAsync(300);
     answered.answered();
     await vi.advanceTimersByTimeAsync(299);

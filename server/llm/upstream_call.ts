@@ -13,6 +13,9 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   protected readonly started = performance.now();
   /** When the call times out, on the performance.now() clock. */
   deadline = 0;
+  /** Its neighbours in its time-out's list of calls in flight (see Deadlines). */
+  older: UpstreamCall | null = null;
+  newer: UpstreamCall | null = null;
   private stopReason: 'timeout' | 'aborted' | null = null;
   private deadlines: Deadlines | undefined;
   private stopListening: (() => void) | undefined;
@@ -75,19 +78,31 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
  * The calls in flight with one time-out, oldest first: as they all wait as long, that is also the
  * order of their deadlines, so one timer set for the oldest is enough (a timer per call costs more
  * than the rest of its bookkeeping). A call that ends leaves the set; the timer, when it fires,
- * ends the calls past their deadline and is set again for the next.
+ * ends the calls past their deadline and is set again for the next. The calls are linked through
+ * themselves: a set's table would be rebuilt again and again under the churn of calls.
  */
 class Deadlines {
-  private readonly calls = new Set<UpstreamCall>();
+  private oldest: UpstreamCall | null = null;
+  private newest: UpstreamCall | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   add(call: UpstreamCall): void {
-    this.calls.add(call);
+    call.older = this.newest;
+    call.newer = null;
+    if (this.newest === null) this.oldest = call;
+    else this.newest.newer = call;
+    this.newest = call;
     if (this.timer === null) this.arm(call.deadline);
   }
 
   delete(call: UpstreamCall): void {
-    this.calls.delete(call);
+    if (call.older !== null) call.older.newer = call.newer;
+    else if (this.oldest === call) this.oldest = call.newer;
+    else return; // not in the list
+    if (call.newer !== null) call.newer.older = call.older;
+    else this.newest = call.older;
+    call.older = null;
+    call.newer = null;
   }
 
   private arm(at: number): void {
@@ -98,12 +113,12 @@ class Deadlines {
   private readonly fire = () => {
     this.timer = null;
     const now = performance.now();
-    for (const call of this.calls) {
+    for (let call = this.oldest; call !== null; call = this.oldest) {
       if (call.deadline > now) {
         this.arm(call.deadline);
         return;
       }
-      this.calls.delete(call);
+      this.delete(call);
       call.expire();
     }
   };

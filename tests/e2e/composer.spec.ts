@@ -70,7 +70,7 @@ test.describe('composer', () => {
     await page.getByTestId('index-send').click();
     await expect(page.getByText('请输入需要翻译的内容').last()).toBeVisible();
     await page.getByRole('button', { name: '纠错', exact: true }).click();
-    await expect(page.getByText('请输入需要纠错的内容')).toBeVisible();
+    await expect(page.getByText('请输入需要纠错的内容').last()).toBeVisible();
     await expect(page.getByTestId('index-page')).toBeVisible();
   });
 
