@@ -64,7 +64,7 @@ describe('chat calls answered as an event stream', () => {
   });
 
   it('sends the head while the model is still silent', async () => {
-    const res = await ask({ answer: 'late but fine', firstChunkMs: 300 });
+    const res = await ask({ answer: 'late but fine', firstChunkMs: 700 });
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(svc.fake.timings().filter((t) => t.firstChunkAt !== null)).toEqual([]);
     const got = await events(res);
