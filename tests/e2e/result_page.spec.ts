@@ -37,6 +37,18 @@ const staticText = (page: Page) => page.getByTestId('result-static');
 const statusLine = (page: Page) => page.getByTestId('result-status');
 const toast = (page: Page, text: string) => page.locator('.adm-toast-main').filter({ hasText: text });
 
+// A verified reward with the page's clock paused, so the test moves the typewriter on by itself.
+async function rewardOnPausedClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.evaluate(() =>
+    (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
+      type: 'reward',
+      verified: true,
+    }),
+  );
+}
+
 test.describe('result page', () => {
   test.beforeEach(async ({ page }) => {
     await page.request.post(`${FAKE_LLM}/__fake/reset`);
@@ -166,14 +178,7 @@ test.describe('result page', () => {
     await script(page, { answer: 'Typed.' });
     await send(page, '打字');
     await expect(staticText(page)).toHaveText('Typed.');
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.evaluate(() =>
-      (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
-        type: 'reward',
-        verified: true,
-      }),
-    );
+    await rewardOnPausedClock(page);
     await expect(page.getByTestId('animated-text-kit')).toBeVisible();
     // The answer waits under the typewriter out of sight and out of screen readers' reach: read once.
     await expect(staticText(page)).toBeHidden();
@@ -196,14 +201,7 @@ test.describe('result page', () => {
     await script(page, { answer });
     await send(page, '很长的一段话');
     await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.evaluate(() =>
-      (window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void } | undefined)?.emitReward({
-        type: 'reward',
-        verified: true,
-      }),
-    );
+    await rewardOnPausedClock(page);
     const kit = page.getByTestId('animated-text-kit');
     await expect(kit).toBeVisible();
     let typed = 0;
