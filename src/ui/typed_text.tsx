@@ -43,15 +43,14 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   useLayoutEffect(() => {
     let v = view.current;
     if (!v || v.characters !== characters || v.cursorMark !== cursorMark) {
-      v?.dispose();
       v = new TypedView(first.current as HTMLSpanElement, characters, cursorMark);
       view.current = v;
     }
     return v.follow(frames);
   }, [frames, characters, cursorMark]);
+  // Its blocks leave with the component; taking them out one by one first would only cost time.
   useLayoutEffect(
     () => () => {
-      view.current?.dispose();
       view.current = undefined;
     },
     [],
@@ -88,6 +87,8 @@ class TypedView {
     this.host = (first.parentElement as HTMLElement).parentElement as HTMLElement;
     this.splittable = !BIDI.test(characters.join(''));
     this.cursor.textContent = cursorMark;
+    // Whatever an earlier view left goes.
+    this.removeBlocks();
     first.replaceChildren(this.text, this.cursor);
   }
 
@@ -116,11 +117,6 @@ class TypedView {
       this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
       this.cursor.style.color = cursorVisible ? '' : 'transparent';
     }
-  }
-
-  dispose(): void {
-    this.removeBlocks();
-    this.first.replaceChildren();
   }
 
   private settle(): void {

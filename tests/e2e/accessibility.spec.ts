@@ -64,7 +64,7 @@ test.describe('axe-core finds no serious or critical violation', () => {
     expect(await axeFindings(page), 'result').toEqual([]);
     await scriptAnswer(page, '“power”的意思是力量、能力。');
     await page.getByTestId('result-static').evaluate((el) => {
-      const node = el.firstChild as Text;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       window.getSelection()?.setBaseAndExtent(node, 13, node, 18);
     });
     await page.getByTestId('selection-menu').getByText('查询').click();
@@ -224,7 +224,7 @@ test.describe('keyboard', () => {
     const answer = page.getByTestId('result-static');
     await answer.focus();
     await answer.evaluate((el) => {
-      const node = el.firstChild as Text;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       window.getSelection()?.setBaseAndExtent(node, 13, node, 18);
     });
     await page.getByTestId('selection-menu').getByText('查询').click();

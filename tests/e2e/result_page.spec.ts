@@ -138,7 +138,7 @@ test.describe('result page', () => {
     // Drag backwards over "power" (from its end to its start).
     await script(page, { answer: '“power”的意思是力量、能力。', delayMs: 1200 });
     await page.getByTestId('result-static').evaluate((el) => {
-      const node = el.firstChild as Text;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       window.getSelection()?.setBaseAndExtent(node, 18, node, 13);
     });
     const menu = page.getByTestId('selection-menu');
@@ -163,7 +163,7 @@ test.describe('result page', () => {
 
     // Forwards over the same word asks the same.
     await page.getByTestId('result-static').evaluate((el) => {
-      const node = el.firstChild as Text;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       window.getSelection()?.setBaseAndExtent(node, 13, node, 18);
     });
     await menu.getByText('查询').click();
@@ -349,6 +349,17 @@ test.describe('result page', () => {
     }));
     expect(geometry.scrollHeight).toBeGreaterThan(geometry.clientHeight);
     expect(geometry.scrollWidth).toBeLessThanOrEqual(geometry.clientWidth);
+    // Each paragraph takes its own direction: the Arabic one starts at the right.
+    const firstLetter = await staticText(page).evaluate((el) => {
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(node, 1);
+      const letter = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { fromLeft: letter.left - box.left, fromRight: box.right - letter.right };
+    });
+    expect(firstLetter.fromRight).toBeLessThan(firstLetter.fromLeft);
     await page.locator('.result-card-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(page.getByText('再试一次')).toBeVisible();
   });

@@ -129,7 +129,7 @@ test.describe('streamed answers', () => {
     const explanation = '“power”的意思是力量、能力，也可以指权力。';
     await script(page, { answer: explanation, chunkChars: 2, firstChunkMs: 300, chunkMs: 120 });
     await answer(page).evaluate((el) => {
-      const node = el.firstChild as Text;
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
       window.getSelection()?.setBaseAndExtent(node, 13, node, 18);
     });
     await page.getByTestId('selection-menu').getByText('查询').click();

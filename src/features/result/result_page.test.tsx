@@ -471,7 +471,7 @@ describe('ResultPage: reward video', () => {
 // jsdom lays nothing out; the menu only needs some box.
 function selectInStatic(from: number, to: number) {
   const el = screen.getByTestId('result-static');
-  const node = el.firstChild as Text;
+  const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
   Range.prototype.getBoundingClientRect ??= () => new DOMRect(10, 200, 40, 20);
   const sel = window.getSelection();
   act(() => {

@@ -123,7 +123,9 @@ export function SelectableAnswer({
         onDrop={refuseEdit}
         onInput={() => setGeneration((g) => g + 1)}
       >
-        {text}
+        {/* A block of its own: its lines stay laid out when the box around them is covered or
+            uncovered, or the card around it changes height. */}
+        <div>{text}</div>
       </div>
       {toolbar && (
         <div
