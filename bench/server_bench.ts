@@ -89,6 +89,7 @@ function upstreamBody(): string {
 
 interface Target {
   name: string;
+  port: number;
   pool: Pool;
   path: string;
   headers: Record<string, string>;
@@ -138,29 +139,88 @@ async function sequential(a: Target, b: Target, n: number): Promise<[number[], n
   return [xa, xb];
 }
 
+/** What a pacing client sends, and how often. */
+interface PaceOrder {
+  name: string;
+  port: number;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  rate: number;
+  seconds: number;
+}
+
 /**
- * Open loop: starts requests on a fixed schedule whatever the replies do, as real traffic would;
- * each tick starts one request on every target, so all run at `rate` at the same time.
+ * Open loop: requests start on a fixed, evenly spaced schedule whatever the replies do, as real
+ * traffic would, all targets at `rate` at the same time. Each target gets a client process of its
+ * own: one process driving all three added its own stalls (its timers, its collections, the other
+ * targets' replies) to every sample, 11 ms at p99 on the direct path alone, and sent in bursts of
+ * several requests whenever its 1 ms timer came late, so the figures measured the client.
  */
 async function paced(targets: Target[], rate: number, seconds: number): Promise<number[][]> {
-  const total = Math.round(rate * seconds);
-  const interval = 1000 / rate;
-  const samples = targets.map((): number[] => []);
-  const pending: Promise<void>[] = [];
-  const start = performance.now();
-  let sent = 0;
-  while (sent < total) {
-    const due = Math.floor((performance.now() - start) / interval) + 1;
-    while (sent < Math.min(due, total)) {
-      sent++;
-      targets.forEach((t, i) => {
-        pending.push(once(t).then((ms) => void samples[i].push(ms)));
-      });
-    }
-    await new Promise((r) => setTimeout(r, 1));
+  const clients = targets.map(() =>
+    spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--pace'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
+  const message = <T>(child: ChildProcess) =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as T));
+      child.once('exit', (code) => reject(new Error(`pacing client exited (${code})`)));
+    });
+  try {
+    // Each warms its own connections first; then all start together.
+    await Promise.all(
+      clients.map((child, i) => {
+        const t = targets[i];
+        const order: PaceOrder = {
+          name: t.name,
+          port: t.port,
+          path: t.path,
+          headers: t.headers,
+          body: t.body,
+          rate,
+          seconds,
+        };
+        const ready = message<'ready'>(child);
+        child.send(order);
+        return ready;
+      }),
+    );
+    const results = clients.map((child) => message<number[]>(child));
+    for (const child of clients) child.send('go');
+    return await Promise.all(results);
+  } finally {
+    for (const child of clients) child.kill();
   }
-  await Promise.all(pending);
-  return samples;
+}
+
+/** The pacing client's side: warm up, say so, then on the word send on schedule and report every sample. */
+function paceClient(): void {
+  process.once('message', async (order: PaceOrder) => {
+    const pool = new Pool(`http://127.0.0.1:${order.port}`, { connections: 64, pipelining: 1 });
+    const t: Target = { ...order, pool };
+    await closedLoop(t, 4, 1000);
+    process.once('message', async () => {
+      const total = Math.round(order.rate * order.seconds);
+      const interval = 1000 / order.rate;
+      const samples: number[] = [];
+      const pending: Promise<void>[] = [];
+      const start = performance.now();
+      for (let i = 0; i < total; i++) {
+        const due = start + i * interval;
+        // A timer for the long waits, then turns of the loop (replies are read meanwhile) to the exact time.
+        if (due - performance.now() > 2) await new Promise((r) => setTimeout(r, due - performance.now() - 1.5));
+        while (performance.now() < due) await new Promise((r) => setImmediate(r));
+        pending.push(once(t).then((ms) => void samples.push(ms)));
+      }
+      await Promise.all(pending);
+      await pool.close();
+      process.send?.(samples, () => process.exit(0));
+    });
+    process.send?.('ready');
+  });
 }
 
 /** Closed loop: `concurrency` workers back to back; requests per second over the whole run. */
@@ -373,6 +433,7 @@ export async function run(options: BenchOptions = {}) {
     };
     const direct: Target = {
       name: 'direct',
+      port: fakePort,
       pool: pool(fakePort),
       path: '/v1/chat/completions',
       headers: { 'content-type': 'application/json', authorization: 'Bearer bench-key' },
@@ -380,6 +441,7 @@ export async function run(options: BenchOptions = {}) {
     };
     const via: Target = {
       name: 'service',
+      port: servicePort,
       pool: pool(servicePort),
       path: '/index/index/new_chat',
       headers: {
@@ -389,7 +451,7 @@ export async function run(options: BenchOptions = {}) {
       },
       body: chatBody(),
     };
-    const bare: Target = { ...via, name: 'floor', pool: pool(floorPort) };
+    const bare: Target = { ...via, name: 'floor', port: floorPort, pool: pool(floorPort) };
 
     // Warm both paths (JIT, connection pools) before measuring.
     for (const t of [direct, via, bare]) await throughput(t, o.concurrency, 5000);
@@ -450,8 +512,8 @@ export async function run(options: BenchOptions = {}) {
       const [s, f] = [startService(sPort, n), startFloor(fPort, n)];
       try {
         await Promise.all([waitReady(sPort), waitReady(fPort)]);
-        const sv: Target = { ...via, pool: pool(sPort, o.highConcurrency) };
-        const fl: Target = { ...bare, pool: pool(fPort, o.highConcurrency) };
+        const sv: Target = { ...via, port: sPort, pool: pool(sPort, o.highConcurrency) };
+        const fl: Target = { ...bare, port: fPort, pool: pool(fPort, o.highConcurrency) };
         await throughput(sv, o.highConcurrency, 10_000);
         await throughput(fl, o.highConcurrency, 10_000);
         const [serviceRps, floorRps] = await throughputInTurns([sv, fl], o.highConcurrency, o.throughputRequests);
@@ -523,7 +585,9 @@ export async function run(options: BenchOptions = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--pace') {
+  paceClient();
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
   floorProxy(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5] ?? 1));
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await run();
