@@ -3,7 +3,7 @@
  * calling the fake directly and with a bare pass-through proxy (the floor): added latency (median,
  * p99) at a fixed 1 000 requests per second and one at a time, requests per second at concurrency 64
  * and 256, a cold burst of 2 000 connections and 1 000 rps spread over them, throughput with 1, 2
- * and 4 workers against a floor with as many, and the service's memory over 100 000 requests. The
+ * and 4 workers against a floor with as many, and what the service retains over 100 000 requests. The
  * fake, the floor and the service each run in their own processes; this one only drives them. The
  * machine may be shared: each comparison is taken in one run, both sides under the same load.
  *
@@ -15,7 +15,7 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Client, Pool } from 'undici';
+import { Client, Pool, WebSocket } from 'undici';
 import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
 import { freePort } from '../tests/fixtures/ports';
 import { writeResult } from './results_file';
@@ -224,8 +224,8 @@ function paceClient(): void {
 }
 
 /** Closed loop: `concurrency` workers back to back; requests per second over the whole run. */
-async function throughput(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
-  return Math.round(total / ((await closedLoop(t, concurrency, total, onProgress)) / 1000));
+async function throughput(t: Target, concurrency: number, total: number) {
+  return Math.round(total / ((await closedLoop(t, concurrency, total)) / 1000));
 }
 
 /**
@@ -244,16 +244,13 @@ async function throughputInTurns(targets: Target[], concurrency: number, total: 
 }
 
 /** Milliseconds for `total` requests from `concurrency` workers back to back. */
-async function closedLoop(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
+async function closedLoop(t: Target, concurrency: number, total: number) {
   let issued = 0;
-  let done = 0;
   const start = performance.now();
   const worker = async () => {
     while (issued < total) {
       issued++;
       await once(t);
-      done++;
-      if (onProgress && done % 10_000 === 0) onProgress(done);
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
@@ -299,9 +296,9 @@ function floorProxy(port: number, upstreamPort: number, workers: number): void {
 }
 
 /** Runs a TypeScript file through tsx, or a built .js file with plain node. */
-function start(script: string, args: string[], env: Record<string, string>): ChildProcess {
+function start(script: string, args: string[], env: Record<string, string>, nodeArgs: string[] = []): ChildProcess {
   const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  return spawn(process.execPath, [...loader, path.resolve(ROOT, script), ...args], {
+  return spawn(process.execPath, [...nodeArgs, ...loader, path.resolve(ROOT, script), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -319,6 +316,50 @@ async function waitReady(port: number): Promise<void> {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/**
+ * What a process still holds once everything it can let go of has been collected, in MB, through
+ * its inspector. Its resident size alone says when the collector last ran: between two full
+ * collections the old space fills with garbage promoted from the young one and the size climbs
+ * steadily, leak or not.
+ */
+async function retainedHeap(inspectorPort: number): Promise<{ measure(): Promise<number>; close(): void }> {
+  const list = (await (await fetch(`http://127.0.0.1:${inspectorPort}/json/list`)).json()) as {
+    webSocketDebuggerUrl: string;
+  }[];
+  const ws = new WebSocket(list[0].webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    ws.onopen = resolve;
+    ws.onerror = reject;
+  });
+  let id = 0;
+  const replies = new Map<number, (reply: { result?: { result?: { value?: unknown } } }) => void>();
+  ws.onmessage = (e) => {
+    const reply = JSON.parse(String(e.data));
+    replies.get(reply.id)?.(reply);
+    replies.delete(reply.id);
+  };
+  const call = (method: string, params: object = {}) =>
+    new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) => {
+      replies.set(++id, resolve);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  await call('HeapProfiler.enable');
+  return {
+    async measure() {
+      // Twice: what the first one finalises goes in the second.
+      await call('HeapProfiler.collectGarbage');
+      await call('HeapProfiler.collectGarbage');
+      const used = await call('Runtime.evaluate', {
+        expression: 'process.memoryUsage().heapUsed',
+        returnByValue: true,
+      });
+      return Math.round((Number(used.result?.result?.value) / 1024 / 1024) * 10) / 10;
+    },
+    // A process with a debugger attached waits for it to leave before it exits.
+    close: () => ws.close(),
+  };
 }
 
 function rssMb(pid: number): number {
@@ -488,9 +529,25 @@ export async function run(options: BenchOptions = {}) {
     const rpsLow = await rates(o.concurrency);
     const rpsHigh = await rates(o.highConcurrency);
 
-    const pid = service.pid!;
+    // A service of its own with its inspector open, warmed, then its retained heap after every 10 000 requests.
+    const [memoryPort, inspectorPort] = [await freePort(), await freePort()];
+    const memoryService = start(SERVICE_ENTRY, [], serviceEnv(memoryPort, 1), [`--inspect=127.0.0.1:${inspectorPort}`]);
+    children.push(memoryService);
+    await waitReady(memoryPort);
+    const measured: Target = { ...via, port: memoryPort, pool: pool(memoryPort) };
+    await throughput(measured, o.concurrency, 10_000);
+    const retained = await retainedHeap(inspectorPort);
+    const pid = memoryService.pid!;
     const rss: number[] = [rssMb(pid)];
-    await throughput(via, o.concurrency, o.memoryRequests, () => rss.push(rssMb(pid)));
+    const heap: number[] = [await retained.measure()];
+    // Measured between runs of 10 000, with nothing in flight.
+    for (let done = 0; done < o.memoryRequests; done += 10_000) {
+      await throughput(measured, o.concurrency, Math.min(10_000, o.memoryRequests - done));
+      rss.push(rssMb(pid));
+      heap.push(await retained.measure());
+    }
+    retained.close();
+    await stopped(memoryService);
 
     // Cold processes for the burst: nothing accepted, nothing warmed.
     const burstOf = async (which: 'service' | 'floor') => {
@@ -557,17 +614,20 @@ export async function run(options: BenchOptions = {}) {
       workers,
       memory: {
         requests: o.memoryRequests,
+        // After a full collection, from the warmed start: what a leak would grow.
+        retainedHeapMbEvery10k: heap,
+        retainedTrendMbPer100k: round(slope(heap) * 10),
         rssMbEvery10k: rss,
-        // Least-squares slope over the samples after the first 10 000 (warm-up): GC makes single samples swing.
-        trendMbPer100k: round(slope(rss.slice(1)) * 10),
-        minMb: Math.min(...rss.slice(1)),
-        maxMb: Math.max(...rss.slice(1)),
+        // Least-squares slope of the resident size (context: it follows the collector's timing).
+        rssTrendMbPer100k: round(slope(rss) * 10),
+        minRssMb: Math.min(...rss),
+        maxRssMb: Math.max(...rss),
       },
       goals: {
         addedMedianUnder0_5ms: serviceAdded.medianMs < 0.5,
         addedP99Under2msAt1000rps: serviceAdded.p99Ms < 2,
         atLeast5000Rps: rpsLow.serviceRps >= 5000,
-        memoryFlat: Math.abs(slope(rss.slice(1)) * 10) < 10,
+        memoryFlat: Math.abs(slope(heap) * 10) < 10,
         addedMedianWithin1_3xFloor: serviceAdded.medianMs <= 1.3 * floorAdded.medianMs,
         addedP99Within1_3xFloor: serviceAdded.p99Ms <= 1.3 * floorAdded.p99Ms,
         rpsAt64AtLeast0_8xFloor: rpsLow.serviceRps >= 0.8 * rpsLow.floorRps,
