@@ -16,7 +16,7 @@ import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Client, Pool, WebSocket } from 'undici';
-import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { ensureServiceBuilt, SERVICE_ENTRY, SERVICE_NODE_FLAGS } from '../scripts/service';
 import { freePort } from '../tests/fixtures/ports';
 import { writeResult } from './results_file';
 
@@ -456,7 +456,9 @@ export async function run(options: BenchOptions = {}) {
     DIST_DIR: '',
     WORKERS: String(workers),
   });
-  const startService = (port: number, workers = 1) => start(SERVICE_ENTRY, [], serviceEnv(port, workers));
+  // The service as it is run everywhere, with its own Node flags; the floor on Node's defaults.
+  const startService = (port: number, workers = 1) =>
+    start(SERVICE_ENTRY, [], serviceEnv(port, workers), SERVICE_NODE_FLAGS);
   const startFloor = (port: number, workers = 1) =>
     start('bench/server_bench.ts', ['--floor', String(port), String(fakePort), String(workers)], {});
   const servicePort = await freePort();
@@ -531,7 +533,10 @@ export async function run(options: BenchOptions = {}) {
 
     // A service of its own with its inspector open, warmed, then its retained heap after every 10 000 requests.
     const [memoryPort, inspectorPort] = [await freePort(), await freePort()];
-    const memoryService = start(SERVICE_ENTRY, [], serviceEnv(memoryPort, 1), [`--inspect=127.0.0.1:${inspectorPort}`]);
+    const memoryService = start(SERVICE_ENTRY, [], serviceEnv(memoryPort, 1), [
+      ...SERVICE_NODE_FLAGS,
+      `--inspect=127.0.0.1:${inspectorPort}`,
+    ]);
     children.push(memoryService);
     await waitReady(memoryPort);
     const measured: Target = { ...via, port: memoryPort, pool: pool(memoryPort) };
@@ -586,6 +591,7 @@ export async function run(options: BenchOptions = {}) {
       node: process.version,
       setup:
         'fake upstream, service and floor (bare pass-through proxy) in separate processes on 127.0.0.1; undici client; ' +
+        `the service runs with its own Node flags (${SERVICE_NODE_FLAGS.join(' ')}), the floor on Node's defaults; ` +
         'the machine is shared with other work, so figures move between runs: compare the sides of one run',
       sequential: {
         direct: seqDirect,
