@@ -23,7 +23,7 @@ import {
   LlmError,
 } from './llm/types';
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
-import { originPolicy } from './origin';
+import { originPolicy, preflightAnswer } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
 import { logFacts, requestHeader, type ServiceEnv } from './request_log';
 
@@ -76,8 +76,8 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
   const unmatched = (c: Context<ServiceEnv>): Response | null => {
     const path = c.req.path;
     if (!path.startsWith('/index/index/')) return null;
-    const refused = policy(c);
-    if (refused !== null) return refused;
+    const answered = policy(c) ?? preflightAnswer(c);
+    if (answered !== null) return answered;
     if (CHAT_KINDS.has(path)) return replyEnvelope(c, failureText(FAILURES.badMethod));
     return CHAT_NAME.test(path) ? replyEnvelope(c, failureText(FAILURES.notFound)) : null;
   };

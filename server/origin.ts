@@ -23,8 +23,7 @@ const PREFLIGHT_HEADERS = {
  * Hono's cors middleware appends Vary after the handler, which copies every reply into a streamed
  * body and halves the service's throughput; the headers are handed to the envelope reply instead.
  *
- * The policy gives the refusal or the preflight's answer for a call, or null when it may go on
- * (its CORS headers noted).
+ * The policy gives the refusal for a call, or null when it may go on (its CORS headers noted).
  */
 export type OriginPolicy = (c: Context<ServiceEnv>) => Response | null;
 
@@ -40,10 +39,14 @@ export function originPolicy(settings: OriginSettings, hosts: HostAllowList): Or
       }
       c.set('cors', { 'access-control-allow-origin': origin, vary: 'Origin' });
     }
-    if (c.req.method === 'OPTIONS')
-      return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
     return null;
   };
+}
+
+/** The answer to a preflight that the origin policy let through (its CORS headers noted); null for other methods. */
+export function preflightAnswer(c: Context<ServiceEnv>): Response | null {
+  if (c.req.method !== 'OPTIONS') return null;
+  return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
 }
 
 // Browsers send Origin on every POST, also from the service's own page; parse each origin once.
@@ -52,7 +55,7 @@ let lastOriginHost: string | null = null;
 
 function isOwnOrigin(origin: string, c: Context<ServiceEnv>, trustProxy: boolean, hosts: HostAllowList): boolean {
   const host =
-    (trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? c.req.header('host');
+    (trustProxy ? requestHeader(c, 'x-forwarded-host')?.split(',')[0].trim() : undefined) ?? requestHeader(c, 'host');
   if (host === undefined || !hosts.has(host)) return false;
   if (origin !== lastOrigin) {
     try {
