@@ -3,7 +3,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { ensureServiceBuilt, SERVICE_ARGS } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
 import { freePort } from '../tests/fixtures/ports';
 
@@ -45,7 +45,7 @@ export async function serveApp(env: Record<string, string> = {}): Promise<{ url:
   });
   const port = await freePort();
   await ensureServiceBuilt();
-  const child = spawn(process.execPath, [SERVICE_ENTRY], {
+  const child = spawn(process.execPath, SERVICE_ARGS, {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: 'dist-e2e', ...env },
     stdio: 'ignore',

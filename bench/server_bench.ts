@@ -3,7 +3,7 @@
  * calling the fake directly and with a bare pass-through proxy (the floor): added latency (median,
  * p99) at a fixed 1 000 requests per second and one at a time, requests per second at concurrency 64
  * and 256, a cold burst of 2 000 connections and 1 000 rps spread over them, throughput with 1, 2
- * and 4 workers against a floor with as many, and the service's memory over 100 000 requests. The
+ * and 4 workers against a floor with as many, and what the service retains over 100 000 requests. The
  * fake, the floor and the service each run in their own processes; this one only drives them. The
  * machine may be shared: each comparison is taken in one run, both sides under the same load.
  *
@@ -15,8 +15,8 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Client, Pool } from 'undici';
-import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { Client, Pool, WebSocket } from 'undici';
+import { ensureServiceBuilt, SERVICE_ENTRY, SERVICE_NODE_FLAGS } from '../scripts/service';
 import { freePort } from '../tests/fixtures/ports';
 import { writeResult } from './results_file';
 
@@ -89,6 +89,7 @@ function upstreamBody(): string {
 
 interface Target {
   name: string;
+  port: number;
   pool: Pool;
   path: string;
   headers: Record<string, string>;
@@ -138,34 +139,93 @@ async function sequential(a: Target, b: Target, n: number): Promise<[number[], n
   return [xa, xb];
 }
 
+/** What a pacing client sends, and how often. */
+interface PaceOrder {
+  name: string;
+  port: number;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  rate: number;
+  seconds: number;
+}
+
 /**
- * Open loop: starts requests on a fixed schedule whatever the replies do, as real traffic would;
- * each tick starts one request on every target, so all run at `rate` at the same time.
+ * Open loop: requests start on a fixed, evenly spaced schedule whatever the replies do, as real
+ * traffic would, all targets at `rate` at the same time. Each target gets a client process of its
+ * own: one process driving all three added its own stalls (its timers, its collections, the other
+ * targets' replies) to every sample, 11 ms at p99 on the direct path alone, and sent in bursts of
+ * several requests whenever its 1 ms timer came late, so the figures measured the client.
  */
 async function paced(targets: Target[], rate: number, seconds: number): Promise<number[][]> {
-  const total = Math.round(rate * seconds);
-  const interval = 1000 / rate;
-  const samples = targets.map((): number[] => []);
-  const pending: Promise<void>[] = [];
-  const start = performance.now();
-  let sent = 0;
-  while (sent < total) {
-    const due = Math.floor((performance.now() - start) / interval) + 1;
-    while (sent < Math.min(due, total)) {
-      sent++;
-      targets.forEach((t, i) => {
-        pending.push(once(t).then((ms) => void samples[i].push(ms)));
-      });
-    }
-    await new Promise((r) => setTimeout(r, 1));
+  const clients = targets.map(() =>
+    spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--pace'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    }),
+  );
+  const message = <T>(child: ChildProcess) =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as T));
+      child.once('exit', (code) => reject(new Error(`pacing client exited (${code})`)));
+    });
+  try {
+    // Each warms its own connections first; then all start together.
+    await Promise.all(
+      clients.map((child, i) => {
+        const t = targets[i];
+        const order: PaceOrder = {
+          name: t.name,
+          port: t.port,
+          path: t.path,
+          headers: t.headers,
+          body: t.body,
+          rate,
+          seconds,
+        };
+        const ready = message<'ready'>(child);
+        child.send(order);
+        return ready;
+      }),
+    );
+    const results = clients.map((child) => message<number[]>(child));
+    for (const child of clients) child.send('go');
+    return await Promise.all(results);
+  } finally {
+    for (const child of clients) child.kill();
   }
-  await Promise.all(pending);
-  return samples;
+}
+
+/** The pacing client's side: warm up, say so, then on the word send on schedule and report every sample. */
+function paceClient(): void {
+  process.once('message', async (order: PaceOrder) => {
+    const pool = new Pool(`http://127.0.0.1:${order.port}`, { connections: 64, pipelining: 1 });
+    const t: Target = { ...order, pool };
+    await closedLoop(t, 4, 1000);
+    process.once('message', async () => {
+      const total = Math.round(order.rate * order.seconds);
+      const interval = 1000 / order.rate;
+      const samples: number[] = [];
+      const pending: Promise<void>[] = [];
+      const start = performance.now();
+      for (let i = 0; i < total; i++) {
+        const due = start + i * interval;
+        // A timer for the long waits, then turns of the loop (replies are read meanwhile) to the exact time.
+        if (due - performance.now() > 2) await new Promise((r) => setTimeout(r, due - performance.now() - 1.5));
+        while (performance.now() < due) await new Promise((r) => setImmediate(r));
+        pending.push(once(t).then((ms) => void samples.push(ms)));
+      }
+      await Promise.all(pending);
+      await pool.close();
+      process.send?.(samples, () => process.exit(0));
+    });
+    process.send?.('ready');
+  });
 }
 
 /** Closed loop: `concurrency` workers back to back; requests per second over the whole run. */
-async function throughput(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
-  return Math.round(total / ((await closedLoop(t, concurrency, total, onProgress)) / 1000));
+async function throughput(t: Target, concurrency: number, total: number) {
+  return Math.round(total / ((await closedLoop(t, concurrency, total)) / 1000));
 }
 
 /**
@@ -184,16 +244,13 @@ async function throughputInTurns(targets: Target[], concurrency: number, total: 
 }
 
 /** Milliseconds for `total` requests from `concurrency` workers back to back. */
-async function closedLoop(t: Target, concurrency: number, total: number, onProgress?: (done: number) => void) {
+async function closedLoop(t: Target, concurrency: number, total: number) {
   let issued = 0;
-  let done = 0;
   const start = performance.now();
   const worker = async () => {
     while (issued < total) {
       issued++;
       await once(t);
-      done++;
-      if (onProgress && done % 10_000 === 0) onProgress(done);
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
@@ -239,9 +296,9 @@ function floorProxy(port: number, upstreamPort: number, workers: number): void {
 }
 
 /** Runs a TypeScript file through tsx, or a built .js file with plain node. */
-function start(script: string, args: string[], env: Record<string, string>): ChildProcess {
+function start(script: string, args: string[], env: Record<string, string>, nodeArgs: string[] = []): ChildProcess {
   const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  return spawn(process.execPath, [...loader, path.resolve(ROOT, script), ...args], {
+  return spawn(process.execPath, [...nodeArgs, ...loader, path.resolve(ROOT, script), ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -259,6 +316,50 @@ async function waitReady(port: number): Promise<void> {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/**
+ * What a process still holds once everything it can let go of has been collected, in MB, through
+ * its inspector. Its resident size alone says when the collector last ran: between two full
+ * collections the old space fills with garbage promoted from the young one and the size climbs
+ * steadily, leak or not.
+ */
+async function retainedHeap(inspectorPort: number): Promise<{ measure(): Promise<number>; close(): void }> {
+  const list = (await (await fetch(`http://127.0.0.1:${inspectorPort}/json/list`)).json()) as {
+    webSocketDebuggerUrl: string;
+  }[];
+  const ws = new WebSocket(list[0].webSocketDebuggerUrl);
+  await new Promise((resolve, reject) => {
+    ws.onopen = resolve;
+    ws.onerror = reject;
+  });
+  let id = 0;
+  const replies = new Map<number, (reply: { result?: { result?: { value?: unknown } } }) => void>();
+  ws.onmessage = (e) => {
+    const reply = JSON.parse(String(e.data));
+    replies.get(reply.id)?.(reply);
+    replies.delete(reply.id);
+  };
+  const call = (method: string, params: object = {}) =>
+    new Promise<{ result?: { result?: { value?: unknown } } }>((resolve) => {
+      replies.set(++id, resolve);
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  await call('HeapProfiler.enable');
+  return {
+    async measure() {
+      // Twice: what the first one finalises goes in the second.
+      await call('HeapProfiler.collectGarbage');
+      await call('HeapProfiler.collectGarbage');
+      const used = await call('Runtime.evaluate', {
+        expression: 'process.memoryUsage().heapUsed',
+        returnByValue: true,
+      });
+      return Math.round((Number(used.result?.result?.value) / 1024 / 1024) * 10) / 10;
+    },
+    // A process with a debugger attached waits for it to leave before it exits.
+    close: () => ws.close(),
+  };
 }
 
 function rssMb(pid: number): number {
@@ -355,7 +456,9 @@ export async function run(options: BenchOptions = {}) {
     DIST_DIR: '',
     WORKERS: String(workers),
   });
-  const startService = (port: number, workers = 1) => start(SERVICE_ENTRY, [], serviceEnv(port, workers));
+  // The service as it is run everywhere, with its own Node flags; the floor on Node's defaults.
+  const startService = (port: number, workers = 1) =>
+    start(SERVICE_ENTRY, [], serviceEnv(port, workers), SERVICE_NODE_FLAGS);
   const startFloor = (port: number, workers = 1) =>
     start('bench/server_bench.ts', ['--floor', String(port), String(fakePort), String(workers)], {});
   const servicePort = await freePort();
@@ -373,6 +476,7 @@ export async function run(options: BenchOptions = {}) {
     };
     const direct: Target = {
       name: 'direct',
+      port: fakePort,
       pool: pool(fakePort),
       path: '/v1/chat/completions',
       headers: { 'content-type': 'application/json', authorization: 'Bearer bench-key' },
@@ -380,6 +484,7 @@ export async function run(options: BenchOptions = {}) {
     };
     const via: Target = {
       name: 'service',
+      port: servicePort,
       pool: pool(servicePort),
       path: '/index/index/new_chat',
       headers: {
@@ -389,7 +494,7 @@ export async function run(options: BenchOptions = {}) {
       },
       body: chatBody(),
     };
-    const bare: Target = { ...via, name: 'floor', pool: pool(floorPort) };
+    const bare: Target = { ...via, name: 'floor', port: floorPort, pool: pool(floorPort) };
 
     // Warm both paths (JIT, connection pools) before measuring.
     for (const t of [direct, via, bare]) await throughput(t, o.concurrency, 5000);
@@ -426,9 +531,28 @@ export async function run(options: BenchOptions = {}) {
     const rpsLow = await rates(o.concurrency);
     const rpsHigh = await rates(o.highConcurrency);
 
-    const pid = service.pid!;
+    // A service of its own with its inspector open, warmed, then its retained heap after every 10 000 requests.
+    const [memoryPort, inspectorPort] = [await freePort(), await freePort()];
+    const memoryService = start(SERVICE_ENTRY, [], serviceEnv(memoryPort, 1), [
+      ...SERVICE_NODE_FLAGS,
+      `--inspect=127.0.0.1:${inspectorPort}`,
+    ]);
+    children.push(memoryService);
+    await waitReady(memoryPort);
+    const measured: Target = { ...via, port: memoryPort, pool: pool(memoryPort) };
+    await throughput(measured, o.concurrency, 10_000);
+    const retained = await retainedHeap(inspectorPort);
+    const pid = memoryService.pid!;
     const rss: number[] = [rssMb(pid)];
-    await throughput(via, o.concurrency, o.memoryRequests, () => rss.push(rssMb(pid)));
+    const heap: number[] = [await retained.measure()];
+    // Measured between runs of 10 000, with nothing in flight.
+    for (let done = 0; done < o.memoryRequests; done += 10_000) {
+      await throughput(measured, o.concurrency, Math.min(10_000, o.memoryRequests - done));
+      rss.push(rssMb(pid));
+      heap.push(await retained.measure());
+    }
+    retained.close();
+    await stopped(memoryService);
 
     // Cold processes for the burst: nothing accepted, nothing warmed.
     const burstOf = async (which: 'service' | 'floor') => {
@@ -450,8 +574,8 @@ export async function run(options: BenchOptions = {}) {
       const [s, f] = [startService(sPort, n), startFloor(fPort, n)];
       try {
         await Promise.all([waitReady(sPort), waitReady(fPort)]);
-        const sv: Target = { ...via, pool: pool(sPort, o.highConcurrency) };
-        const fl: Target = { ...bare, pool: pool(fPort, o.highConcurrency) };
+        const sv: Target = { ...via, port: sPort, pool: pool(sPort, o.highConcurrency) };
+        const fl: Target = { ...bare, port: fPort, pool: pool(fPort, o.highConcurrency) };
         await throughput(sv, o.highConcurrency, 10_000);
         await throughput(fl, o.highConcurrency, 10_000);
         const [serviceRps, floorRps] = await throughputInTurns([sv, fl], o.highConcurrency, o.throughputRequests);
@@ -467,6 +591,7 @@ export async function run(options: BenchOptions = {}) {
       node: process.version,
       setup:
         'fake upstream, service and floor (bare pass-through proxy) in separate processes on 127.0.0.1; undici client; ' +
+        `the service runs with its own Node flags (${SERVICE_NODE_FLAGS.join(' ')}), the floor on Node's defaults; ` +
         'the machine is shared with other work, so figures move between runs: compare the sides of one run',
       sequential: {
         direct: seqDirect,
@@ -495,17 +620,20 @@ export async function run(options: BenchOptions = {}) {
       workers,
       memory: {
         requests: o.memoryRequests,
+        // After a full collection, from the warmed start: what a leak would grow.
+        retainedHeapMbEvery10k: heap,
+        retainedTrendMbPer100k: round(slope(heap) * 10),
         rssMbEvery10k: rss,
-        // Least-squares slope over the samples after the first 10 000 (warm-up): GC makes single samples swing.
-        trendMbPer100k: round(slope(rss.slice(1)) * 10),
-        minMb: Math.min(...rss.slice(1)),
-        maxMb: Math.max(...rss.slice(1)),
+        // Least-squares slope of the resident size (context: it follows the collector's timing).
+        rssTrendMbPer100k: round(slope(rss) * 10),
+        minRssMb: Math.min(...rss),
+        maxRssMb: Math.max(...rss),
       },
       goals: {
         addedMedianUnder0_5ms: serviceAdded.medianMs < 0.5,
         addedP99Under2msAt1000rps: serviceAdded.p99Ms < 2,
         atLeast5000Rps: rpsLow.serviceRps >= 5000,
-        memoryFlat: Math.abs(slope(rss.slice(1)) * 10) < 10,
+        memoryFlat: Math.abs(slope(heap) * 10) < 10,
         addedMedianWithin1_3xFloor: serviceAdded.medianMs <= 1.3 * floorAdded.medianMs,
         addedP99Within1_3xFloor: serviceAdded.p99Ms <= 1.3 * floorAdded.p99Ms,
         rpsAt64AtLeast0_8xFloor: rpsLow.serviceRps >= 0.8 * rpsLow.floorRps,
@@ -523,7 +651,9 @@ export async function run(options: BenchOptions = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--pace') {
+  paceClient();
+} else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href && process.argv[2] === '--floor') {
   floorProxy(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5] ?? 1));
 } else if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const result = await run();

@@ -20,7 +20,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { Pool } from 'undici';
 import { findChromium } from '../scripts/chromium';
-import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { ensureServiceBuilt, SERVICE_ARGS } from '../scripts/service';
 import type { E2EConfig } from '../src/platform/e2e';
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
 import { freePort } from '../tests/fixtures/ports';
@@ -132,7 +132,7 @@ export async function serviceFirstByte(n: number) {
     cwd: ROOT,
     stdio: 'ignore',
   });
-  const service = spawn(process.execPath, [SERVICE_ENTRY], {
+  const service = spawn(process.execPath, SERVICE_ARGS, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -11,7 +11,7 @@ import { eventLine } from './log_format';
 import { ServiceMetrics } from './metrics';
 import { opsRoutes, type Readiness, readiness } from './ops';
 import { pageHeaders } from './page_headers';
-import { requestLog, type ServiceEnv } from './request_log';
+import { logFacts, requestLog, type ServiceEnv } from './request_log';
 import { clientLimit } from './shared_limit';
 import { serveStatic } from './static';
 
@@ -34,9 +34,6 @@ export type ServiceApp = Hono<ServiceEnv> & {
   /** Lets go of the model's connections and the rate-limit store. */
   close(): Promise<void>;
 };
-
-// Another name beside the chat endpoints answers an envelope too.
-const CHAT_NAME = /^\/index\/index\/[^/]+$/;
 
 // Unread body bytes would otherwise be taken as the next request on this connection.
 const CLOSE = { connection: 'close' };
@@ -71,27 +68,23 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
   const ready = () => readiness({ configured: llm !== null, probe, rateLimit: () => limit.store });
 
   const app = new Hono<ServiceEnv>();
-  app.use(requestLog(write, redact, settings.logFormat, metrics));
   if (settings.opsOnPublicPort) {
     app.route(
       '/',
       opsRoutes({ readiness: ready, metrics: () => metrics.text(), metricsContentType: metrics.contentType }),
     );
   }
-  app.route('/', chatRoutes(settings, llm, { limit, hosts, metrics }));
+  const chat = chatRoutes(settings, llm, { limit, hosts, metrics });
+  app.route('/', chat.routes);
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     const res = await serveStatic(settings.distDir, c.req.raw, c.req.path, headersFor(c.req.path));
     if (res !== null) return res;
     await next();
   });
-  app.notFound((c) =>
-    CHAT_NAME.test(c.req.path)
-      ? replyEnvelope(c, failureText(FAILURES.notFound))
-      : c.text('Not found', 404, headersFor(c.req.path)),
-  );
+  app.notFound((c) => chat.unmatched(c) ?? c.text('Not found', 404, headersFor(c.req.path)));
 
   app.onError((err, c) => {
-    const facts = c.get('log');
+    const facts = logFacts(c);
     if (!c.req.path.startsWith('/index/')) {
       facts.note = `internal: ${err.name}`;
       return c.text('Internal error', 500);
@@ -111,5 +104,6 @@ export function createApp(settings: Settings, options: AppOptions = {}): Service
   const close = async () => {
     await Promise.all([limit.close(), llm?.close()]);
   };
+  app.fetch = requestLog(app.fetch, write, redact, settings.logFormat, metrics);
   return Object.assign(app, { metrics, readiness: ready, close });
 }

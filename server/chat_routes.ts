@@ -23,9 +23,9 @@ import {
   LlmError,
 } from './llm/types';
 import { type ServiceMetrics, upstreamErrorKind } from './metrics';
-import { chatOrigins, originPolicy } from './origin';
+import { originPolicy, preflightAnswer } from './origin';
 import { type ClientLimit, rateLimit } from './rate_limit';
-import { requestHeader, type ServiceEnv } from './request_log';
+import { logFacts, requestHeader, type ServiceEnv } from './request_log';
 
 const CHAT_KINDS = new Map<string, ChatKind>([
   [CHAT_PATHS.newChat, 'new_chat'],
@@ -35,10 +35,9 @@ const CHAT_KINDS = new Map<string, ChatKind>([
 const UTF8_FORM = /^[^;]*(;\s*charset="?utf-8"?\s*)?$/;
 
 /**
- * The two chat endpoints: origin policy and CORS for everything under /index/index/, then per call
- * the rate limit, the form (type, size, fields) and the model's answer as an envelope. Failures thrown as
- * EnvelopeError become their envelope in the app's error handler; other names under /index/index/
- * are the app's not-found handler's.
+ * The two chat endpoints: per call the origin policy, the rate limit, the form (type, size, fields)
+ * and the model's answer as an envelope. Failures thrown as EnvelopeError become their envelope in
+ * the app's error handler.
  */
 export interface ChatGuards {
   limit: ClientLimit;
@@ -46,15 +45,27 @@ export interface ChatGuards {
   metrics: ServiceMetrics;
 }
 
-export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): Hono<ServiceEnv> {
+export interface ChatRoutes {
+  routes: Hono<ServiceEnv>;
+  /**
+   * For a request under /index/index/ that no route took (another method, another name, a
+   * preflight): the origin policy's answer, else 405 or 404 as an envelope; null past the chat names.
+   */
+  unmatched(c: Context<ServiceEnv>): Response | null;
+}
+
+// Another name beside the chat endpoints answers an envelope too.
+const CHAT_NAME = /^\/index\/index\/[^/]+$/;
+
+export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: ChatGuards): ChatRoutes {
   const { metrics } = guards;
   const limit = rateLimit(guards.limit, settings.trustProxy, () => metrics.rateLimited());
   const builder = new CompletionBuilder(settings);
   const policy = originPolicy(settings, guards.hosts);
   const routes = new Hono<ServiceEnv>();
-  // A chat call runs the origin policy, the limit and the answer as one handler, registered ahead of
-  // the policy's middleware for everything else under /index/index/: the router then chains one
-  // step per call instead of three.
+  // Each chat call is the only route its request matches (the policy and the limit are chained by
+  // hand, everything else under /index/index/ is `unmatched`): the router then runs the one handler
+  // without composing a chain for it.
   for (const [path, kind] of CHAT_KINDS) {
     if (llm === null) routes.post(path, (c) => policy(c) ?? replyEnvelope(c, failureText(FAILURES.notConfigured)));
     else {
@@ -62,9 +73,15 @@ export function chatRoutes(settings: Settings, llm: LlmClient | null, guards: Ch
       routes.post(path, (c) => policy(c) ?? limit(c, () => reply(c)));
     }
   }
-  routes.use('/index/index/*', chatOrigins(policy));
-  for (const path of CHAT_KINDS.keys()) routes.all(path, (c) => replyEnvelope(c, failureText(FAILURES.badMethod)));
-  return routes;
+  const unmatched = (c: Context<ServiceEnv>): Response | null => {
+    const path = c.req.path;
+    if (!path.startsWith('/index/index/')) return null;
+    const answered = policy(c) ?? preflightAnswer(c);
+    if (answered !== null) return answered;
+    if (CHAT_KINDS.has(path)) return replyEnvelope(c, failureText(FAILURES.badMethod));
+    return CHAT_NAME.test(path) ? replyEnvelope(c, failureText(FAILURES.notFound)) : null;
+  };
+  return { routes, unmatched };
 }
 
 function requireUtf8Form(c: Context<ServiceEnv>): void {
@@ -83,7 +100,7 @@ function answer(
   builder: CompletionBuilder,
 ): (c: Context<ServiceEnv>) => Promise<Response> {
   return async (c) => {
-    const facts = c.get('log');
+    const facts = logFacts(c);
     requireUtf8Form(c);
     const bytes = await readBody(c, settings.maxBodyBytes);
     facts.inBytes = bytes.length;
@@ -120,7 +137,7 @@ function streamAnswer(
   settings: Settings,
   metrics: ServiceMetrics,
 ): Response | Promise<Response> {
-  const facts = c.get('log');
+  const facts = logFacts(c);
   let ended!: () => void;
   facts.finished = new Promise<void>((resolve) => {
     ended = resolve;

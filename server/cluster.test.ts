@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureServiceBuilt, SERVICE_ENTRY } from '../scripts/service';
+import { ensureServiceBuilt, SERVICE_ARGS } from '../scripts/service';
 import { type FakeLlm, startFakeLlm } from '../tests/fixtures/fake_llm';
 import { freePort, portFree } from '../tests/fixtures/ports';
 import { form } from './test_service';
@@ -15,7 +15,7 @@ describe('WORKERS=2: two processes on one port, one operator port', () => {
     await ensureServiceBuilt();
     fake = await startFakeLlm();
     [port, opsPort] = [await freePort(), await freePort()];
-    service = spawn(process.execPath, [SERVICE_ENTRY], {
+    service = spawn(process.execPath, SERVICE_ARGS, {
       env: {
         ...process.env,
         PORT: String(port),

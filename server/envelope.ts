@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Envelope } from '../shared/chat_api';
 import { EVENT_STREAM_HEADERS, lastEvent, wantsEventStream } from './event_stream';
-import { requestHeader, type ServiceEnv } from './request_log';
+import { logFacts, requestHeader, type ServiceEnv } from './request_log';
 
 export const FAILURES = {
   badRequest: { code: 400, msg: '请求参数有误,请检查后再试' },
@@ -69,7 +69,7 @@ export function replyEnvelope(
   envelope: EnvelopeText,
   extra?: Record<string, string>,
 ): Response {
-  const facts = c.get('log');
+  const facts = logFacts(c);
   facts.code ??= envelope.code;
   if (wantsEventStream(requestHeader(c, 'accept'))) {
     const event = lastEvent(envelope);

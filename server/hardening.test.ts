@@ -113,6 +113,30 @@ describe('who may call and what is written down', () => {
     if (code === 403) expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('behind a trusted proxy the own origin is judged by the first forwarded host', async () => {
+    const proxied = await startService({ allowedHosts: ['translate.example.com'], trustProxy: true });
+    try {
+      const codeFor = async (forwarded: string, origin: string) => {
+        const res = await exchange(proxied.server.port, {
+          method: 'POST',
+          path: '/index/index/lets_chat',
+          headers: {
+            host: `127.0.0.1:${proxied.server.port}`,
+            'x-forwarded-host': forwarded,
+            origin,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: letsChat('hi'),
+        });
+        return (JSON.parse(res.body) as Env).code;
+      };
+      expect(await codeFor('translate.example.com, 10.0.0.1', 'https://translate.example.com')).toBe(200);
+      expect(await codeFor('attacker.example', 'https://attacker.example')).toBe(403);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('a control character or escape in the path cannot forge or colour a log line', async () => {
     svc.logs.length = 0;
     await exchange(svc.server.port, { path: '/x%0a2026-01-01T00:00:00.000Z%20POST%20/index/index/new_chat%1b[31m' });

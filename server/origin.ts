@@ -1,9 +1,9 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import { CHAT_REQUEST_HEADERS } from '../shared/chat_api';
 import type { Settings } from './config';
 import { FAILURES, failureText, replyEnvelope } from './envelope';
 import type { HostAllowList } from './hosts';
-import { requestHeader, type ServiceEnv } from './request_log';
+import { logFacts, requestHeader, type ServiceEnv } from './request_log';
 
 type OriginSettings = Pick<Settings, 'allowedOrigins' | 'trustProxy'>;
 
@@ -22,16 +22,9 @@ const PREFLIGHT_HEADERS = {
  *
  * Hono's cors middleware appends Vary after the handler, which copies every reply into a streamed
  * body and halves the service's throughput; the headers are handed to the envelope reply instead.
+ *
+ * The policy gives the refusal for a call, or null when it may go on (its CORS headers noted).
  */
-export function chatOrigins(policy: OriginPolicy): MiddlewareHandler<ServiceEnv> {
-  // Not an async function: the chat call's own promise is handed on rather than awaited again.
-  return (c, next) => {
-    const answered = policy(c);
-    return answered === null ? next() : Promise.resolve(answered);
-  };
-}
-
-/** The refusal or the preflight's answer for a call, or null when it may go on (its CORS headers noted). */
 export type OriginPolicy = (c: Context<ServiceEnv>) => Response | null;
 
 export function originPolicy(settings: OriginSettings, hosts: HostAllowList): OriginPolicy {
@@ -41,15 +34,19 @@ export function originPolicy(settings: OriginSettings, hosts: HostAllowList): Or
     const origin = requestHeader(c, 'origin');
     if (origin !== undefined) {
       if (!anyOrigin && !origins.has(origin) && !isOwnOrigin(origin, c, settings.trustProxy, hosts)) {
-        c.get('log').note = 'origin not allowed';
+        logFacts(c).note = 'origin not allowed';
         return replyEnvelope(c, failureText(FAILURES.forbiddenOrigin));
       }
       c.set('cors', { 'access-control-allow-origin': origin, vary: 'Origin' });
     }
-    if (c.req.method === 'OPTIONS')
-      return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
     return null;
   };
+}
+
+/** The answer to a preflight that the origin policy let through (its CORS headers noted); null for other methods. */
+export function preflightAnswer(c: Context<ServiceEnv>): Response | null {
+  if (c.req.method !== 'OPTIONS') return null;
+  return new Response(null, { status: 204, headers: { ...c.get('cors'), ...PREFLIGHT_HEADERS } });
 }
 
 // Browsers send Origin on every POST, also from the service's own page; parse each origin once.
@@ -58,7 +55,7 @@ let lastOriginHost: string | null = null;
 
 function isOwnOrigin(origin: string, c: Context<ServiceEnv>, trustProxy: boolean, hosts: HostAllowList): boolean {
   const host =
-    (trustProxy ? c.req.header('x-forwarded-host')?.split(',')[0].trim() : undefined) ?? c.req.header('host');
+    (trustProxy ? requestHeader(c, 'x-forwarded-host')?.split(',')[0].trim() : undefined) ?? requestHeader(c, 'host');
   if (host === undefined || !hosts.has(host)) return false;
   if (origin !== lastOrigin) {
     try {

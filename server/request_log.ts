@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context, ExecutionContext } from 'hono';
+import { getPath } from 'hono/utils/url';
 import { CHAT_PATHS } from '../shared/chat_api';
 import { type LogFormat, type RequestRecord, requestLine } from './log_format';
 import type { ServiceMetrics } from './metrics';
@@ -18,15 +19,22 @@ export interface LogFacts {
   finished?: Promise<void>;
 }
 
-/** The Node bindings are absent when the app runs on a web fetch runtime (and in app.request). */
+/**
+ * The Node bindings are absent when the app runs on a web fetch runtime (and in app.request); the
+ * request's log facts are always there.
+ */
 export type ServiceEnv = {
-  Bindings: Partial<HttpBindings>;
+  Bindings: Partial<HttpBindings> & { log: LogFacts };
   Variables: {
-    log: LogFacts;
     /** CORS headers for the reply, when the caller is a browser from an allowed origin. */
     cors?: Record<string, string>;
   };
 };
+
+/** What the handlers note for the request's log line. */
+export function logFacts(c: Context<ServiceEnv>): LogFacts {
+  return c.env.log;
+}
 
 /**
  * A request header as Node parsed it (lower-case names; repeats joined, or the first kept where
@@ -40,54 +48,74 @@ export function requestHeader(c: Context<ServiceEnv>, name: string): string | un
   return typeof value === 'string' ? value : value?.join(', ');
 }
 
+type Fetch = (
+  request: Request,
+  env?: Partial<ServiceEnv['Bindings']>,
+  ctx?: ExecutionContext,
+) => Response | Promise<Response>;
+
 /**
  * One line per request, e.g.
  * `2026-01-01T08:00:00.000Z POST /index/index/new_chat status=200 code=200 ms=812.40 in=642 out=119 upstream_ms=810.95`,
  * or the same as one JSON object. `redact` is applied to the note, the only part that may quote
  * outside text; control characters anywhere are escaped by the formatter. The chat calls are
- * counted in `metrics` by the same wrap, which saves the hot path a middleware of its own.
+ * counted in `metrics` by the same wrap.
+ *
+ * It wraps the app's fetch rather than being a middleware: a chat call then matches its one
+ * handler, which the router runs without composing a chain around it.
  */
 export function requestLog(
+  fetch: Fetch,
   write: (line: string) => void,
   redact: (text: string) => string,
   format: LogFormat = 'text',
   metrics?: ServiceMetrics,
-): MiddlewareHandler<ServiceEnv> {
-  return async (c, next) => {
+): Fetch {
+  return (request, env, ctx) => {
     const started = performance.now();
     const facts: LogFacts = {};
-    c.set('log', facts);
-    const endpoint = metrics === undefined ? undefined : ENDPOINTS.get(c.req.path);
+    const bindings = env ?? {};
+    bindings.log = facts;
+    const path = getPath(request);
+    const endpoint = metrics === undefined ? undefined : ENDPOINTS.get(path);
     if (endpoint !== undefined) metrics?.started();
-    await next();
-    const finish = () => {
+    const finish = (res: Response) => {
       const ms = performance.now() - started;
-      const record: RequestRecord = {
-        method: c.req.method,
-        path: c.req.path,
-        status: c.res.status,
-        code: facts.code,
-        ms,
-        inBytes: facts.inBytes ?? (Number(requestHeader(c, 'content-length')) || 0),
-        outBytes: facts.outBytes ?? (Number(c.res.headers.get('content-length')) || 0),
-        upstreamMs: facts.upstreamMs,
-        roleDropped: facts.roleDropped,
-        note: facts.note,
-      };
       const report = () => {
+        const record: RequestRecord = {
+          method: request.method,
+          path,
+          status: res.status,
+          code: facts.code,
+          ms,
+          inBytes: facts.inBytes ?? (Number(declaredLength(request, bindings)) || 0),
+          outBytes: facts.outBytes ?? (Number(res.headers.get('content-length')) || 0),
+          upstreamMs: facts.upstreamMs,
+          roleDropped: facts.roleDropped,
+          note: facts.note === undefined ? undefined : redact(facts.note),
+        };
         if (endpoint !== undefined) metrics?.finished(endpoint, record.code ?? record.status, ms / 1000);
-        if (record.note !== undefined) record.note = redact(record.note);
         write(requestLine(format, record));
       };
       // On Node the line and the counters wait until the answer has been written: they are no part
-      // of the client's wait. Only the record waits with them, not the request.
-      if (c.env?.outgoing === undefined) report();
+      // of the client's wait.
+      if (bindings.outgoing === undefined) report();
       else later(report);
     };
-    // A streamed answer is logged and counted when it ends.
-    if (facts.finished) void facts.finished.then(finish);
-    else finish();
+    const logged = (res: Response) => {
+      // A streamed answer is logged and counted when it ends.
+      if (facts.finished) void facts.finished.then(() => finish(res));
+      else finish(res);
+      return res;
+    };
+    const res = fetch(request, bindings, ctx);
+    return res instanceof Promise ? res.then(logged) : logged(res);
   };
+}
+
+function declaredLength(request: Request, bindings: Partial<ServiceEnv['Bindings']>): string | null | undefined {
+  const incoming = bindings.incoming;
+  return incoming === undefined ? request.headers.get('content-length') : incoming.headers['content-length'];
 }
 
 // Reports waiting for the end of this turn of the event loop, run by one immediate for all of them.

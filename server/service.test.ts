@@ -400,9 +400,24 @@ describe('chat service against the fake upstream', () => {
     expect(svc.fake.requests()).toHaveLength(1);
   });
 
-  it('wrong method and unknown chat path get envelopes', async () => {
-    expect((await envelope(await fetch(`${svc.url}/index/index/new_chat`))).code).toBe(405);
-    expect((await envelope(await post('/index/index/other', letsChatBody('hi')))).code).toBe(404);
+  it('wrong method and unknown chat path get envelopes, after the origin policy', async () => {
+    const foreign = { origin: 'https://evil.example' };
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['GET', '/index/index/new_chat', {}, 405],
+      ['PUT', '/index/index/lets_chat', {}, 405],
+      ['DELETE', '/index/index/new_chat', {}, 405],
+      ['POST', '/index/index/other', {}, 404],
+      ['GET', '/index/index/new_chat', foreign, 403],
+      ['POST', '/index/index/other', foreign, 403],
+    ];
+    for (const [method, path, headers, code] of cases) {
+      const res = await fetch(`${svc.url}${path}`, { method, headers, body: method === 'GET' ? undefined : 'x=1' });
+      expect((await envelope(res)).code, `${method} ${path} ${JSON.stringify(headers)}`).toBe(code);
+    }
+    // A preflight for any name under /index/index/ is the policy's.
+    const pre = await fetch(`${svc.url}/index/index/other`, { method: 'OPTIONS', headers: { origin: svc.url } });
+    expect(pre.status).toBe(204);
+    expect(svc.fake.stats().received).toBe(0);
   });
 
   it('refuses a request with both Content-Length and Transfer-Encoding, and one whose length lies', async () => {
