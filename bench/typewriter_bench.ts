@@ -202,7 +202,9 @@ export async function run(options: { write?: boolean } = {}) {
       'index-input',
     );
     await page.getByTestId('index-input').fill('请把这段话翻译成英语');
-    await page.getByTestId('index-send').click();
+    // Sent from the keyboard: a mouse left resting over the page (a phone has none) makes the browser
+    // hit-test it again after every letter's layout, which is the bench's own work, not the app's.
+    await page.getByTestId('index-send').press('Enter');
     await page.getByTestId('result-static').waitFor({ timeout: 30_000 });
     await page.evaluate(IN_PAGE_SETUP);
     // Faked and stopped: from here time moves only when the bench moves it.
