@@ -49,6 +49,9 @@ interface Stats {
 
 const SYSTEM = { role: 'system', content: '你是一位优秀的翻译官' };
 
+// Requests a fresh process gets before it is measured.
+const WARM_UP = 50_000;
+
 function chatBody(): string {
   const p = new URLSearchParams();
   p.append('content', JSON.stringify([SYSTEM]));
@@ -496,8 +499,10 @@ export async function run(options: BenchOptions = {}) {
     };
     const bare: Target = { ...via, name: 'floor', port: floorPort, pool: pool(floorPort) };
 
-    // Warm both paths (JIT, connection pools) before measuring.
-    for (const t of [direct, via, bare]) await throughput(t, o.concurrency, 5000);
+    // Warm every path (JIT, connection pools, the collector's young space growing to its size)
+    // before measuring: a fresh service's CPU per call still fell from ~300 to ~205 µs over its
+    // first ~50 000 calls, the floor's stayed flat.
+    for (const t of [direct, via, bare]) await throughput(t, o.concurrency, WARM_UP);
 
     const [seqD, seqV] = await sequential(direct, via, o.sequentialRequests);
     const seqDirect = stats(seqD);
@@ -576,8 +581,8 @@ export async function run(options: BenchOptions = {}) {
         await Promise.all([waitReady(sPort), waitReady(fPort)]);
         const sv: Target = { ...via, port: sPort, pool: pool(sPort, o.highConcurrency) };
         const fl: Target = { ...bare, port: fPort, pool: pool(fPort, o.highConcurrency) };
-        await throughput(sv, o.highConcurrency, 10_000);
-        await throughput(fl, o.highConcurrency, 10_000);
+        await throughput(sv, o.highConcurrency, WARM_UP);
+        await throughput(fl, o.highConcurrency, WARM_UP);
         const [serviceRps, floorRps] = await throughputInTurns([sv, fl], o.highConcurrency, o.throughputRequests);
         workers.push({ workers: n, serviceRps, floorRps, serviceToFloor: ratio(serviceRps, floorRps) });
         await Promise.all([sv.pool.close(), fl.pool.close()]);
