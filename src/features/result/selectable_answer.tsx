@@ -51,7 +51,7 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
  * Puts `text` in `block`: letters added at the end are appended to the text already laid out, and
  * an empty text leaves the block empty (the box then stays out of sight, see the stylesheet).
  */
-export function showText(block: HTMLElement, text: string): void {
+function showText(block: HTMLElement, text: string): void {
   const node = block.firstChild;
   if (node instanceof Text && node.nextSibling === null && text !== '') {
     const now = node.data;
