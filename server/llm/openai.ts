@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { type Dispatcher, Pool } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { ChatMessage } from '../../shared/chat_api';
 import { answerOf, stripReasoning } from './clean';
+import { Connections } from './connections';
 import { StreamCall } from './openai_stream';
 import {
   type AnswerSink,
@@ -25,7 +26,7 @@ export interface OpenAiClientOptions {
 }
 
 /**
- * Chat completions against any OpenAI-compatible endpoint over a keep-alive pool. Uses undici's
+ * Chat completions against any OpenAI-compatible endpoint over keep-alive connections. Uses undici's
  * low-level dispatch: no response stream or AbortSignal per call, which keeps the service's own
  * cost per request small next to the model's.
  */
@@ -33,7 +34,7 @@ export class OpenAiClient implements LlmClient {
   private readonly path: string;
   private readonly headers: Record<string, string>;
   private readonly streamHeaders: Record<string, string>;
-  private readonly pool: Pool;
+  private readonly pool: Connections;
   private readonly bodyStart: string;
 
   constructor(private readonly options: OpenAiClientOptions) {
@@ -44,7 +45,7 @@ export class OpenAiClient implements LlmClient {
     if (options.apiKey !== '') this.headers.authorization = `Bearer ${options.apiKey}`;
     this.streamHeaders = { ...this.headers, accept: 'text/event-stream' };
     // undici's own header/body time-outs default to 300 s; set them to ours so longer waits really hold.
-    this.pool = new Pool(url.origin, {
+    this.pool = new Connections(url.origin, {
       headersTimeout: options.timeoutMs,
       bodyTimeout: options.timeoutMs,
       connectTimeout: Math.min(options.timeoutMs, 30_000),

@@ -16,7 +16,7 @@ class Probe extends UpstreamCall {
 }
 
 // An upstream that never answers.
-const silent = { dispatch: () => true } as unknown as Dispatcher;
+const silent = { take: () => ({ dispatch: () => true }) as unknown as Dispatcher, give: () => {} };
 const stays: CancelSignal = { aborted: false, onAbort: () => () => {} };
 const options: Dispatcher.DispatchOptions = { path: '/', method: 'POST' };
 

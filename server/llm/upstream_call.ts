@@ -1,11 +1,13 @@
 import type { Dispatcher } from 'undici';
+import type { ConnectionSource } from './connections';
 import type { CancelSignal, LlmError } from './types';
 import { Cancelled, clientGone, timedOut, upstreamFailure } from './upstream_errors';
 
 /**
  * What a plain and a streamed upstream call have in common as undici dispatch handlers: one
  * deadline for the whole call, the asker leaving, our own aborts not counted as failures, and
- * settling once. Subclasses read the reply and say how a failure ends them.
+ * settling once, which gives the connection back. Subclasses read the reply and say how a failure
+ * ends them.
  */
 export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   protected controller: Dispatcher.DispatchController | null = null;
@@ -19,10 +21,15 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   private stopReason: 'timeout' | 'aborted' | null = null;
   private deadlines: Deadlines | undefined;
   private stopListening: (() => void) | undefined;
+  private source: ConnectionSource | null = null;
+  private connection: Dispatcher | null = null;
 
   /** Sends the request; the call stops at the deadline or when the asker goes, whichever is first. */
-  send(dispatcher: Dispatcher, options: Dispatcher.DispatchOptions, timeoutMs: number, cancel: CancelSignal): void {
-    dispatcher.dispatch(options, this);
+  send(source: ConnectionSource, options: Dispatcher.DispatchOptions, timeoutMs: number, cancel: CancelSignal): void {
+    this.source = source;
+    // Set before dispatching: a refused dispatch settles the call at once.
+    this.connection = source.take();
+    this.connection.dispatch(options, this);
     // On a reused connection undici writes the request on the next turn; the watch is set up after
     // that, so it is no part of the model's wait. An asker gone by then is seen then.
     setImmediate(() => this.watch(timeoutMs, cancel));
@@ -63,6 +70,9 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
     this.settled = true;
     this.deadlines?.delete(this);
     this.stopListening?.();
+    // A call stopped early may still be winding down on it; the next one then waits its turn there.
+    if (this.connection !== null) this.source?.give(this.connection);
+    this.connection = null;
     return true;
   }
 
