@@ -10,6 +10,9 @@
  * change counter are not counted as the app's. Only time is faked: frames stay the display's, so
  * the app's frame callbacks run in the frames they draw. Reference, same run: the same step with
  * nothing to type (an empty frame and the measuring), once the answer's own work has settled.
+ * The goal counts every frame at the end of the answer: the last 100 typing steps, the hand-over
+ * (the selectable text uncovered in the typewriter's place, the tools row shown) and any step after
+ * it until the typewriter has left the page.
  *
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  */
@@ -178,11 +181,16 @@ async function tracedSteps<T>(
   return { steps: out, doneStep };
 }
 
-// Characters the typewriter shows (its cursor mark left out), or -1 once it has given way.
+// Characters the typewriter shows (its cursor mark left out), or -1 once it has left the page; and
+// whether the selectable answer is uncovered (the hand-over).
 const shown = (page: Page) =>
   page.evaluate(() => {
     const kit = document.querySelector('[data-testid="animated-text-kit"]');
-    return kit ? (kit.textContent ?? '').replace(/_$/, '').length : -1;
+    const answer = document.querySelector('[data-testid="result-static"]');
+    return {
+      shown: kit ? (kit.textContent ?? '').replace(/_$/, '').length : -1,
+      uncovered: answer !== null && !answer.classList.contains('result-selectable-covered'),
+    };
   });
 
 export async function run(options: { write?: boolean } = {}) {
@@ -224,7 +232,7 @@ export async function run(options: { write?: boolean } = {}) {
       const changesBefore = await changes();
       await page.clock.runFor(STEP_MS);
       await frame();
-      return { changes: (await changes()) - changesBefore, shown: await shown(page) };
+      return { changes: (await changes()) - changesBefore, ...(await shown(page)) };
     };
     // The answer's own work (its record saved, the card redrawn) lands first, outside the reference.
     for (let i = 0; i < 10; i++) await step();
@@ -237,12 +245,28 @@ export async function run(options: { write?: boolean } = {}) {
       }),
     );
     await frame();
-    // Until the last character is on the page (the kit then gives way to the selectable text).
-    const { steps, doneStep } = await tracedSteps(page, service.url, cdp, ANSWER_LENGTH * 2, step, (s) => s.shown < 0);
-    const typedAtEnd = Math.max(...steps.map((s) => s.shown));
+    // Until the typewriter has left the page (it gives way to the selectable text, uncovered).
+    const { steps: traced, doneStep } = await tracedSteps(
+      page,
+      service.url,
+      cdp,
+      ANSWER_LENGTH * 2,
+      step,
+      (s) => s.shown < 0,
+    );
     await page.context().close();
+    // The typing steps, then the hand-over (the answer uncovered, the tools row shown) and any step
+    // after it while the typewriter is still in the page; the step it leaves in closes them.
+    const handOverAt = traced.findIndex((s) => s.uncovered);
+    const steps = handOverAt < 0 ? traced : traced.slice(0, handOverAt);
+    const afterTyping: StepWork[] = handOverAt < 0 ? [] : traced.slice(handOverAt);
+    if (doneStep) afterTyping.push(doneStep);
+    const handOver = afterTyping[0];
+    const typedAtEnd = Math.max(...steps.map((s) => s.shown));
 
     const last = steps.slice(-100);
+    // Every frame at the end of the answer: the last typing steps, the hand-over and what follows it.
+    const endFrames = [...last, ...afterTyping];
     const changeCounts = steps.map((s) => s.changes);
     const median = (pick: (s: StepWork) => number) => stats(last.map(pick)).medianMs;
     const result = {
@@ -263,18 +287,26 @@ export async function run(options: { write?: boolean } = {}) {
       // The app's tasks outside frames (timers, renders, idle work) during the replay.
       appScriptPerStep: stats(steps.map((s) => s.scriptMs)),
       handOver: {
-        what: 'the step after the pause, where the result card puts its selectable text in the typewriter’s place (not a typing frame)',
-        workMs: doneStep?.workMs,
-        layoutMs: doneStep?.phases.layout,
+        what: 'the step after the pause, where the result card uncovers its selectable text in the typewriter’s place and shows its tools row (not a typing frame)',
+        workMs: handOver?.workMs,
+        scriptMs: handOver?.scriptMs,
+        layoutMs: handOver?.phases.layout,
+        paintMs: handOver?.phases.paint,
       },
+      // The steps after the hand-over until the typewriter has left the page (its text taken out).
+      afterHandOverMs: afterTyping.slice(1).map((s) => s.workMs),
       reference: {
         what: 'the same step with nothing typing (an empty frame and the measuring)',
         ...stats(idle.map((s) => s.workMs)),
       },
-      goals: { noFrameOver16_7msAtTheEnd: stats(last.map((s) => s.workMs)).maxMs <= FRAME_BUDGET_MS },
+      endFramesMaxMs: stats(endFrames.map((s) => s.workMs)).maxMs,
+      goals: {
+        noFrameOver16_7msAtTheEnd:
+          handOver !== undefined && stats(endFrames.map((s) => s.workMs)).maxMs <= FRAME_BUDGET_MS,
+      },
     };
     console.log(
-      `typewriter: main-thread work of a character step's heaviest frame median ${result.frameWorkPerStep.medianMs} ms, max ${result.frameWorkPerStep.maxMs} ms (last 100: median ${result.lastHundredSteps.medianMs} ms, max ${result.lastHundredSteps.maxMs} ms); page changes per step median ${result.pageChangesPerStep.median}; idle step ${result.reference.medianMs} ms; ${typedAtEnd} characters shown`,
+      `typewriter: main-thread work of a character step's heaviest frame median ${result.frameWorkPerStep.medianMs} ms, max ${result.frameWorkPerStep.maxMs} ms (last 100: median ${result.lastHundredSteps.medianMs} ms, max ${result.lastHundredSteps.maxMs} ms); page changes per step median ${result.pageChangesPerStep.median}; hand-over ${result.handOver.workMs} ms; end frames max ${result.endFramesMaxMs} ms; idle step ${result.reference.medianMs} ms; ${typedAtEnd} characters shown`,
     );
     if (options.write ?? true) writeResult('typewriter', result);
     return result;

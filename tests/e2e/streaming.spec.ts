@@ -23,16 +23,24 @@ async function translate(page: Page, text: string) {
 const card = (page: Page) => page.locator('.result-card-scroll');
 const answer = (page: Page) => page.getByTestId('result-static');
 
-/** Every text the card showed until `until` held, sampled on each frame. */
-async function cardTexts(page: Page, until: string): Promise<string[]> {
+/**
+ * Every text the card showed until `until` held, sampled on each frame, and how many of those frames
+ * showed the dots beside a text or a text that was not on screen.
+ */
+async function cardTexts(page: Page, until: string): Promise<{ seen: string[]; misdrawn: number }> {
   return page.evaluate(
     (last) =>
-      new Promise<string[]>((resolve) => {
+      new Promise<{ seen: string[]; misdrawn: number }>((resolve) => {
         const seen: string[] = [];
+        let misdrawn = 0;
+        const drawn = (el: Element | null) => el !== null && el.getClientRects().length > 0;
         const look = () => {
           const text = document.querySelector('.result-card-scroll')?.textContent ?? '';
           if (seen.at(-1) !== text) seen.push(text);
-          if (text === last) resolve(seen);
+          const dots = drawn(document.querySelector('[data-testid="result-dots"]'));
+          const answer = drawn(document.querySelector('[data-testid="result-static"]'));
+          if (text === '' ? answer || !dots : dots || !answer) misdrawn++;
+          if (text === last) resolve({ seen, misdrawn });
           else requestAnimationFrame(look);
         };
         look();
@@ -55,7 +63,9 @@ test.describe('streamed answers', () => {
     const request = await translate(page, '早起的鸟儿有虫吃');
     expect(request.headers().accept).toBe('text/event-stream');
     await expect(page.getByTestId('result-dots')).toBeVisible();
-    const seen = await cardTexts(page, words);
+    const { seen, misdrawn } = await cardTexts(page, words);
+    // Each frame shows either the dots alone or the text alone.
+    expect(misdrawn).toBe(0);
     const growing = seen.filter((t) => t !== '' && t !== words);
     // Many partial texts, each a longer start of the raw answer, before the final one.
     expect(growing.length).toBeGreaterThan(5);

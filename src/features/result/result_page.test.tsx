@@ -699,12 +699,16 @@ describe('ResultPage: streamed answers', () => {
     expect(streaming.streamRequests[0].headers.Accept).toBe('text/event-stream');
     expect(dots()).not.toBeNull();
     await write(stream, delta('原文->“Hel'));
-    expect(dots()).toBeNull();
     const view = screen.getByTestId('result-static');
     expect(view.textContent).toBe('原文->“Hel');
     expect(view.getAttribute('aria-busy')).toBe('true');
+    // The stylesheet swaps the dots for the text at once; they leave the page after that frame.
+    await waitFor(() => expect(dots()).toBeNull());
+    const written = view.firstChild?.firstChild;
     await write(stream, delta('lo”<-'));
     expect(view.textContent).toBe('原文->“Hello”<-');
+    // The new letters join the text already there.
+    expect(view.firstChild?.firstChild).toBe(written);
     // 复制 acts on the final answer only.
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '复制' }));
@@ -713,8 +717,9 @@ describe('ResultPage: streamed answers', () => {
     await write(stream, done('原文->“Hello”<-'));
     // The same element now holds the cleaned answer.
     expect(screen.getByTestId('result-static')).toBe(view);
-    // A correction keeps its arrows and quotes.
+    // A correction keeps its arrows and quotes, and then the text on the page stays as it is.
     expect(view.textContent).toBe(mode === 'translate' ? 'Hello' : '原文->“Hello”<-');
+    if (mode === 'correct') expect(view.firstChild?.firstChild).toBe(written);
     expect(view.getAttribute('aria-busy')).toBe('false');
   });
 

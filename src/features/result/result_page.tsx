@@ -55,8 +55,8 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
     [shown, view.replay],
   );
 
-  // While the answer is awaited its view is already drawn, hidden under the dots: the first text
-  // then only fills it instead of building it.
+  // While the answer is awaited its view is already drawn, empty and out of sight under the dots:
+  // the streamed text is written into it as it comes, without drawing the card again.
   const waiting = view.loading && view.streamText === '';
   // The selectable answer stays laid out under the typewriter, so handing over to it at the end
   // lays nothing out anew.
@@ -93,7 +93,7 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
           label={mode === 'correct' ? '纠错结果' : '翻译结果'}
           style={answerStyle}
           busy={view.loading}
-          hidden={waiting}
+          live={s.followStream}
           covered={typing}
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}

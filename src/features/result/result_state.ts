@@ -18,6 +18,7 @@ import { LetsChatEntity } from '../../chat/records';
 import { adSdk, type RewardVideoEvent } from '../../platform/ads';
 import { Emitter } from '../../platform/emitter';
 import { log } from '../../platform/log';
+import { whenIdle } from '../../platform/navigation/registry';
 import { Preferences } from '../../platform/preferences';
 import { Global, PrefKeys } from '../../state/app_values';
 import { announce } from '../../ui/announce';
@@ -38,6 +39,8 @@ export const NOTHING_TO_COPY_TEXT = '暂无可复制的内容';
 export const COPY_FAILED_TEXT = '复制失败,请选中文字后手动复制';
 // A streamed answer that broke off: what came stays, with this under it.
 export const INCOMPLETE_TEXT = '回答不完整，请点击再试一次';
+// At the latest this long after the first streamed text, the card catches up with it.
+const STREAM_REDRAW_MS = 300;
 
 // The answer text of a successful envelope, cleaned; undefined when there is none to show.
 function answerOf(envelope: ResponseModel, kind: AnswerKind, request?: string): string | undefined {
@@ -116,6 +119,9 @@ export class ResultState {
   private unlisten: (() => void) | undefined;
   private readonly history = new HistoryRecorder();
   private readonly changes = new Emitter();
+  /** Hears the streamed text on each change, between the page's redraws. */
+  private readonly streamed = new Emitter<string>();
+  private streamRedraw = false;
   private view: ResultView;
 
   constructor(readonly args: ResultArgs) {
@@ -124,6 +130,8 @@ export class ResultState {
 
   subscribe = this.changes.subscribe;
   getView = (): ResultView => this.view;
+  /** The view that shows the answer writes the streamed text itself as it grows. */
+  followStream = this.streamed.subscribe;
 
   /** What the card shows in the typing and static views. */
   get shownText(): string {
@@ -171,14 +179,19 @@ export class ResultState {
     else this.follow(translationCall(this.args.text, this.args.messages, Global.option3));
   }
 
-  // The text grows in the card as it comes; a newer call takes over.
+  // The text grows in the card as it comes; a newer call takes over. The view that shows it writes
+  // each piece itself; the card is drawn again only once the first text is on screen (the dots go).
   private follow(call: AnswerCall): void {
     this.answerCall = call;
     const show = (text: string) => {
       if (!this.open || this.answerCall !== call) return;
       this.streamText = text;
       this.incomplete = false;
-      this.redraw();
+      if (this.streamed.size === 0) this.redraw();
+      else {
+        this.streamed.emit(text);
+        if (this.view.streamText === '') this.redrawWhenIdle();
+      }
     };
     call.follow(show);
     if (call.text !== '') show(call.text);
@@ -410,6 +423,17 @@ export class ResultState {
     if (!this.open) return;
     this.view = this.makeView();
     this.changes.emit();
+  }
+
+  // Once, when the page is idle: the stylesheet has already swapped the dots for the text, so this
+  // only catches the card up and must not hold back the frame that shows it.
+  private redrawWhenIdle(): void {
+    if (this.streamRedraw) return;
+    this.streamRedraw = true;
+    whenIdle(() => {
+      this.streamRedraw = false;
+      if (this.view.streamText !== this.streamText) this.redraw();
+    }, STREAM_REDRAW_MS);
   }
 }
 

@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export interface SelectableAnswerProps {
   text: string;
@@ -9,8 +9,11 @@ export interface SelectableAnswerProps {
   onQuery(selection: string): void;
   /** The text is still being written: no menu on a selection of it yet. */
   busy?: boolean;
-  /** Drawn but not shown yet (the answer has not begun). */
-  hidden?: boolean;
+  /**
+   * Text that grows between renders (a streamed answer): each change is written straight into the
+   * page. `text` stays the last word whenever it changes.
+   */
+  live?: (show: (text: string) => void) => () => void;
   /** Laid out but out of sight, of reach and of screen readers (the typewriter plays in its place). */
   covered?: boolean;
 }
@@ -44,6 +47,22 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
   return part === '' ? undefined : part;
 }
 
+/**
+ * Puts `text` in `block`: letters added at the end are appended to the text already laid out, and
+ * an empty text leaves the block empty (the box then stays out of sight, see the stylesheet).
+ */
+function showText(block: HTMLElement, text: string): void {
+  const node = block.firstChild;
+  if (node instanceof Text && node.nextSibling === null && text !== '') {
+    const now = node.data;
+    if (now === text) return;
+    if (text.startsWith(now)) node.appendData(text.slice(now.length));
+    else node.data = text;
+    return;
+  }
+  block.textContent = text;
+}
+
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
 // selection with the copy and 查询 items.
 export function SelectableAnswer({
@@ -53,13 +72,27 @@ export function SelectableAnswer({
   onCopy,
   onQuery,
   busy = false,
-  hidden = false,
+  live,
   covered = false,
 }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLDivElement>(null);
   const [toolbar, setToolbar] = useState<Toolbar | undefined>();
   // Something got past the edit guards (an input method): drawing anew restores the text.
   const [generation, setGeneration] = useState(0);
+
+  // The text is the page's own, not React's: a growing text then only appends to it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation is a new block to fill
+  useLayoutEffect(() => {
+    if (block.current) showText(block.current, text);
+  }, [text, generation]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation is a new block to fill
+  useLayoutEffect(() => {
+    if (!live) return;
+    return live((next) => {
+      if (block.current) showText(block.current, next);
+    });
+  }, [live, generation]);
 
   const update = useCallback(() => {
     const root = ref.current;
@@ -115,7 +148,6 @@ export function SelectableAnswer({
         aria-label={label}
         aria-multiline="true"
         aria-busy={busy}
-        hidden={hidden}
         style={style}
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}
@@ -125,7 +157,7 @@ export function SelectableAnswer({
       >
         {/* A block of its own: its lines stay laid out when the box around them is covered or
             uncovered, or the card around it changes height. */}
-        <div>{text}</div>
+        <div ref={block} className="result-answer-text" />
       </div>
       {toolbar && (
         <div
