@@ -22,6 +22,8 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
   private deadlines: Deadlines | undefined;
   private stopListening: (() => void) | undefined;
   private source: ConnectionSource | null = null;
+  private timeoutMs = 0;
+  private cancel: CancelSignal | null = null;
   private connection: Dispatcher | null = null;
 
   /** Sends the request; the call stops at the deadline or when the asker goes, whichever is first. */
@@ -32,11 +34,15 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
     this.connection.dispatch(options, this);
     // On a reused connection undici writes the request on the next turn; the watch is set up after
     // that, so it is no part of the model's wait. An asker gone by then is seen then.
-    setImmediate(() => this.watch(timeoutMs, cancel));
+    this.timeoutMs = timeoutMs;
+    this.cancel = cancel;
+    watchAfterThisTurn(this);
   }
 
-  private watch(timeoutMs: number, cancel: CancelSignal): void {
-    if (this.settled) return;
+  /** Starts the deadline and the watch on the asker. */
+  watch(): void {
+    const { timeoutMs, cancel } = this;
+    if (this.settled || cancel === null) return;
     if (cancel.aborted) {
       this.stop('aborted');
       return;
@@ -82,6 +88,20 @@ export abstract class UpstreamCall implements Dispatcher.DispatchHandler {
     this.controller?.abort(new Cancelled(why));
     this.fail(why === 'timeout' ? timedOut() : clientGone());
   }
+}
+
+// Calls sent in this turn of the event loop, whose watch one immediate sets up for all of them.
+let toWatch: UpstreamCall[] = [];
+
+function watchAfterThisTurn(call: UpstreamCall): void {
+  if (toWatch.length === 0) setImmediate(watchAll);
+  toWatch.push(call);
+}
+
+function watchAll(): void {
+  const calls = toWatch;
+  toWatch = [];
+  for (const call of calls) call.watch();
 }
 
 /**
