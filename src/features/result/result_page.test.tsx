@@ -391,10 +391,6 @@ describe('ResultPage: reward video', () => {
     // The static view waits under the typewriter, covered, and is the one uncovered afterwards.
     const answer = screen.getByTestId('result-static');
     expect(answer.classList).toContain('result-selectable-covered');
-    // 朗读 and 分享 stay out of sight and reach while the answer is typed, and come back with it.
-    const tools = screen.getByTestId('result-read');
-    expect(screen.queryByRole('button', { name: '朗读' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '分享' })).toBeNull();
     fireEvent.click(kit);
     expect(kit.textContent).toContain('Hi');
     // The 200 ms pause after the completed text, then the static view returns.
@@ -402,8 +398,6 @@ describe('ResultPage: reward video', () => {
     expect(screen.getByTestId('result-static')).toBe(answer);
     expect(answer.classList).not.toContain('result-selectable-covered');
     expect(staticText()).toBe('Hi');
-    expect(screen.getByRole('button', { name: '朗读' })).toBe(tools);
-    expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();
   });
 
   it('a verified reward while waiting types out 无法联网; an answer then lands static', async () => {

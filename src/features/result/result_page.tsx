@@ -115,10 +115,8 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
     >
       <span className="result-card-tail" style={{ top: sh(18) }} />
       <div className="result-card-scroll">{card}</div>
-      {/* Hidden, not taken out, while the answer is typed again: the end of the replay then only
-          shows it. */}
-      {!view.loading && view.answer !== '' && (
-        <div className="result-card-tools" hidden={view.animating}>
+      {!view.loading && !view.animating && view.answer !== '' && (
+        <div className="result-card-tools">
           <button
             type="button"
             className="result-tool"
