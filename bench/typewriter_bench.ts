@@ -266,7 +266,7 @@ export async function run(options: { write?: boolean } = {}) {
 
     const last = steps.slice(-100);
     // Every frame at the end of the answer: the last typing steps, the hand-over and what follows it.
-    const endFrames = [...last, ...afterTyping];
+    const endFramesMaxMs = stats([...last, ...afterTyping].map((s) => s.workMs)).maxMs;
     const changeCounts = steps.map((s) => s.changes);
     const median = (pick: (s: StepWork) => number) => stats(last.map(pick)).medianMs;
     const result = {
@@ -299,11 +299,8 @@ export async function run(options: { write?: boolean } = {}) {
         what: 'the same step with nothing typing (an empty frame and the measuring)',
         ...stats(idle.map((s) => s.workMs)),
       },
-      endFramesMaxMs: stats(endFrames.map((s) => s.workMs)).maxMs,
-      goals: {
-        noFrameOver16_7msAtTheEnd:
-          handOver !== undefined && stats(endFrames.map((s) => s.workMs)).maxMs <= FRAME_BUDGET_MS,
-      },
+      endFramesMaxMs,
+      goals: { noFrameOver16_7msAtTheEnd: handOver !== undefined && endFramesMaxMs <= FRAME_BUDGET_MS },
     };
     console.log(
       `typewriter: main-thread work of a character step's heaviest frame median ${result.frameWorkPerStep.medianMs} ms, max ${result.frameWorkPerStep.maxMs} ms (last 100: median ${result.lastHundredSteps.medianMs} ms, max ${result.lastHundredSteps.maxMs} ms); page changes per step median ${result.pageChangesPerStep.median}; hand-over ${result.handOver.workMs} ms; end frames max ${result.endFramesMaxMs} ms; idle step ${result.reference.medianMs} ms; ${typedAtEnd} characters shown`,
