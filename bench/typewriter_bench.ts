@@ -6,13 +6,13 @@
  * draws real frames. A trace of the renderer's main thread gives each step's work: the heaviest
  * frame (its rendering task: animation callbacks, style, layout, paint, commit) plus every script
  * the step ran outside frames (the app's timers and its render, all charged to that one frame),
- * less the bench's own script in that frame, so the bench's CDP round trips, frame callbacks and
+ * less the bench's own script in those tasks, so the bench's CDP round trips, frame callbacks and
  * change counter are not counted as the app's. Only time is faked: frames stay the display's, so
  * the app's frame callbacks run in the frames they draw. Reference, same run: the same step with
  * nothing to type (an empty frame and the measuring), once the answer's own work has settled.
  * The goal counts every frame at the end of the answer: the last 100 typing steps, the hand-over
- * (the selectable text uncovered in the typewriter's place, the tools row shown) and any step after
- * it until the typewriter has left the page.
+ * (the typewriter leaving the answer it typed, the tools row shown) and any step after it until the
+ * typewriter has left the page.
  *
  * Run alone: npx tsx bench/typewriter_bench.ts   (writes the "typewriter" key of bench/results/latest.json)
  */
@@ -77,6 +77,18 @@ export interface StepWork {
 const ms = (us: number) => Math.round(us / 10) / 100;
 const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
 
+// The bench's own script in a task (its frame callbacks, its change counter): not the app's.
+function benchScriptUs(inside: TraceEvent[], appOrigin: string): number {
+  let us = 0;
+  let until = -1;
+  for (const e of inside) {
+    if (e.name !== 'FunctionCall' || e.ts < until || e.args?.data?.url?.startsWith(appOrigin)) continue;
+    us += e.dur ?? 0;
+    until = end(e);
+  }
+  return us;
+}
+
 /**
  * Splits one trace at its step marks and measures each step on the renderer's main thread. A task
  * counts as the app's script when it runs code of `appOrigin` (the bench's own CDP calls and the
@@ -106,7 +118,7 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
       if (t.inside.some((e) => e.name === FRAME)) {
         if (!heaviest || (t.task.dur ?? 0) > (heaviest.task.dur ?? 0)) heaviest = t;
       } else if (t.inside.some((e) => SCRIPT_ENTRIES.has(e.name) && e.args?.data?.url?.startsWith(appOrigin))) {
-        scriptUs += t.task.dur ?? 0;
+        scriptUs += (t.task.dur ?? 0) - benchScriptUs(t.inside, appOrigin);
       }
     }
     const phases = { style: 0, layout: 0, prePaint: 0, paint: 0 };
@@ -121,15 +133,7 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
       }
       phases[phase] = ms(us);
     }
-    // The bench's own frame callbacks and its change counter run in the frame too: not the app's.
-    let benchUs = 0;
-    let benchUntil = -1;
-    for (const e of heaviest?.inside ?? []) {
-      if (e.name !== 'FunctionCall' || e.ts < benchUntil || e.args?.data?.url?.startsWith(appOrigin)) continue;
-      benchUs += e.dur ?? 0;
-      benchUntil = end(e);
-    }
-    const frameUs = (heaviest?.task.dur ?? 0) - benchUs;
+    const frameUs = (heaviest?.task.dur ?? 0) - benchScriptUs(heaviest?.inside ?? [], appOrigin);
     out.push({ workMs: ms(frameUs + scriptUs), frameMs: ms(frameUs), scriptMs: ms(scriptUs), phases });
   }
   return out;
@@ -181,15 +185,16 @@ async function tracedSteps<T>(
   return { steps: out, doneStep };
 }
 
-// Characters the typewriter shows (its cursor mark left out), or -1 once it has left the page; and
-// whether the selectable answer is uncovered (the hand-over).
+// Characters the typewriter has typed into the answer (its cursor mark left out), or -1 once it has
+// left the page; and whether the answer is handed over (no longer busy being typed).
 const shown = (page: Page) =>
   page.evaluate(() => {
     const kit = document.querySelector('[data-testid="animated-text-kit"]');
     const answer = document.querySelector('[data-testid="result-static"]');
+    const cursor = answer?.querySelector('[data-cursor]')?.textContent ?? '';
     return {
-      shown: kit ? (kit.textContent ?? '').replace(/_$/, '').length : -1,
-      uncovered: answer !== null && !answer.classList.contains('result-selectable-covered'),
+      shown: kit && answer ? (answer.textContent ?? '').length - cursor.length : -1,
+      handedOver: answer !== null && answer.getAttribute('aria-busy') === 'false',
     };
   });
 
@@ -245,7 +250,7 @@ export async function run(options: { write?: boolean } = {}) {
       }),
     );
     await frame();
-    // Until the typewriter has left the page (it gives way to the selectable text, uncovered).
+    // Until the typewriter has left the page (the answer it typed stays, at rest).
     const { steps: traced, doneStep } = await tracedSteps(
       page,
       service.url,
@@ -255,9 +260,9 @@ export async function run(options: { write?: boolean } = {}) {
       (s) => s.shown < 0,
     );
     await page.context().close();
-    // The typing steps, then the hand-over (the answer uncovered, the tools row shown) and any step
+    // The typing steps, then the hand-over (the answer no longer busy, the tools row shown) and any step
     // after it while the typewriter is still in the page; the step it leaves in closes them.
-    const handOverAt = traced.findIndex((s) => s.uncovered);
+    const handOverAt = traced.findIndex((s) => s.handedOver);
     const steps = handOverAt < 0 ? traced : traced.slice(0, handOverAt);
     const afterTyping: StepWork[] = handOverAt < 0 ? [] : traced.slice(handOverAt);
     if (doneStep) afterTyping.push(doneStep);
@@ -287,7 +292,7 @@ export async function run(options: { write?: boolean } = {}) {
       // The app's tasks outside frames (timers, renders, idle work) during the replay.
       appScriptPerStep: stats(steps.map((s) => s.scriptMs)),
       handOver: {
-        what: 'the step after the pause, where the result card uncovers its selectable text in the typewriter’s place and shows its tools row (not a typing frame)',
+        what: 'the step after the pause, where the typewriter leaves the answer it typed and the result card shows its tools row (not a typing frame)',
         workMs: handOver?.workMs,
         scriptMs: handOver?.scriptMs,
         layoutMs: handOver?.phases.layout,

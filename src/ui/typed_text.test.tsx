@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { graphemes } from './animated_text';
-import { TypedText, type TypingFrames } from './typed_text';
+import { TypedText, type TypingFrames, type TypingStage, TypingStageContext } from './typed_text';
 
 // jsdom lays nothing out: a fixed-width layout of PER_LINE code units a line, each text node
 // starting on a line of its own (as the blocks do), LINE px high.
@@ -148,5 +148,46 @@ describe('TypedText', () => {
     const blocks = Array.from(host.querySelectorAll(':scope > div > div > span'));
     expect(blocks.length).toBeGreaterThan(0);
     for (const b of blocks) expect((b as HTMLElement).style.color).toBe('blue');
+  });
+
+  it('on a stage, types into its element and leaves the whole text there, in the same blocks', () => {
+    const text = latin(400);
+    const characters = graphemes(text);
+    const stageElement = document.createElement('div');
+    document.body.append(stageElement);
+    const released: (number | undefined)[] = [];
+    const stage: TypingStage = { take: () => stageElement, release: (cutAt) => released.push(cutAt) };
+    let frame = { count: 0, cursorVisible: true };
+    const listeners = new Set<() => void>();
+    const frames: TypingFrames = {
+      current: () => frame,
+      subscribe: (onFrame) => {
+        listeners.add(onFrame);
+        return () => listeners.delete(onFrame);
+      },
+    };
+    const r = render(
+      <div data-testid="own">
+        <TypingStageContext.Provider value={stage}>
+          <TypedText characters={characters} frames={frames} cursorMark="_" textStyle={{ color: 'blue' }} />
+        </TypingStageContext.Provider>
+      </div>,
+    );
+    for (let n = 1; n <= 300; n++) {
+      frame = { count: n, cursorVisible: true };
+      for (const onFrame of listeners) onFrame();
+    }
+    // Nothing of its own: the lines are the stage's children, the cursor hidden from screen readers.
+    expect(r.getByTestId('own').childElementCount).toBe(0);
+    expect(stageElement.textContent).toBe(`${text.slice(0, 300)}_`);
+    expect(stageElement.querySelector('[data-cursor]')?.getAttribute('aria-hidden')).toBe('true');
+    const lines = Array.from(stageElement.children);
+    expect(lines.length).toBeGreaterThan(1);
+    r.unmount();
+    // Left whole, without the cursor, in the blocks it was typed in, and the width they were cut at.
+    expect(stageElement.textContent).toBe(text);
+    expect(lines.every((l) => l.parentElement === stageElement)).toBe(true);
+    expect(released).toEqual([275]);
+    stageElement.remove();
   });
 });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, createContext, type ReactElement, useContext, useLayoutEffect, useRef } from 'react';
 
 // Lines are moved out of the growing text once it holds this many characters…
 const SETTLE_AFTER = 120;
@@ -30,32 +30,71 @@ export interface TypedTextProps {
 }
 
 /**
+ * Where a typed text is drawn when another view shows the same text at rest (the selectable
+ * answer): the letters are typed into that view's own element, and at the end they simply stay
+ * there as its text, so nothing is swapped, laid out or painted anew.
+ */
+export interface TypingStage {
+  /** The element to type into; its owner writes nothing into it until `release`. */
+  take(): HTMLElement | null;
+  /**
+   * The typing is over and the element holds the whole text; `cutAt` is the width its lines were
+   * cut into blocks at (none when it is one block).
+   */
+  release(cutAt: number | undefined): void;
+}
+
+export const TypingStageContext = createContext<TypingStage | undefined>(undefined);
+
+/**
  * The first characters of a text with the cursor after them, as `frames` says. A new character is
  * appended to the page's text directly, without a render, and settled lines leave the growing
  * text for blocks that never change again: each letter then lays out only the last few lines
- * (on a slow phone, a long answer otherwise costs more than a frame per letter).
+ * (on a slow phone, a long answer otherwise costs more than a frame per letter). Inside a
+ * `TypingStageContext` it draws into the stage and renders nothing of its own.
  */
-export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement {
+export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement | null {
+  const stage = useContext(TypingStageContext);
   const first = useRef<HTMLSpanElement>(null);
   const view = useRef<TypedView>(undefined);
+  const onStage = useRef(stage);
 
   // The same view goes on from typing to the complete text: nothing is laid out anew at the end.
   useLayoutEffect(() => {
     let v = view.current;
     if (!v || v.characters !== characters || v.cursorMark !== cursorMark) {
-      v = new TypedView(first.current as HTMLSpanElement, characters, cursorMark);
+      const into = onStage.current?.take();
+      if (into) {
+        // The stage's lines take its own style: the text at rest looks the same.
+        const line = document.createElement('div');
+        into.replaceChildren(line);
+        v = new TypedView(into, line, characters, cursorMark);
+      } else {
+        const span = first.current as HTMLSpanElement;
+        v = new TypedView(
+          (span.parentElement as HTMLElement).parentElement as HTMLElement,
+          span,
+          characters,
+          cursorMark,
+        );
+      }
       view.current = v;
     }
     return v.follow(frames);
   }, [frames, characters, cursorMark]);
-  // Its blocks leave with the component; taking them out one by one first would only cost time.
   useLayoutEffect(
     () => () => {
+      // Typing on a stage leaves the whole text there, in the blocks it was typed in; our own
+      // blocks leave with the component (taking them out one by one first would only cost time).
+      if (onStage.current && view.current) {
+        onStage.current.release(view.current.finish());
+      }
       view.current = undefined;
     },
     [],
   );
 
+  if (stage) return null;
   // Its contents are the view's own; React never redraws them. Each block is a copy of the first.
   return (
     <div>
@@ -66,12 +105,12 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   );
 }
 
-// The page's side of a typed text: blocks of settled lines, the last one growing with the cursor
-// after it. The first block is React's own.
+// The page's side of a typed text: blocks of settled lines in `host`, the last one growing with the
+// cursor after it. A block is the line element itself or a box holding it; new ones copy the first.
 class TypedView {
   private text = document.createTextNode('');
   private readonly cursor = document.createElement('span');
-  private readonly host: HTMLElement;
+  private readonly own: HTMLElement;
   private readonly splittable: boolean;
   // Characters in settled blocks, characters on the page, and the width the blocks were cut at.
   private upTo = 0;
@@ -80,13 +119,16 @@ class TypedView {
   private cursorVisible: boolean | undefined;
 
   constructor(
-    private readonly first: HTMLSpanElement,
+    private readonly host: HTMLElement,
+    private readonly first: HTMLElement,
     readonly characters: readonly string[],
     readonly cursorMark: string,
   ) {
-    this.host = (first.parentElement as HTMLElement).parentElement as HTMLElement;
+    this.own = first.parentElement === host ? first : (first.parentElement as HTMLElement);
     this.splittable = !BIDI.test(characters.join(''));
     this.cursor.textContent = cursorMark;
+    // A mark of the animation, not of the text.
+    this.cursor.setAttribute('aria-hidden', 'true');
     // Whatever an earlier view left goes.
     this.removeBlocks();
     first.replaceChildren(this.text, this.cursor);
@@ -134,11 +176,14 @@ class TypedView {
     // The settled lines stay where they were laid out; only the open rest moves on to a new block,
     // in a copy of the same span so it wraps exactly as it did.
     const rest = this.text.splitText(units);
-    const span = this.first.cloneNode(false) as HTMLSpanElement;
-    span.append(rest, this.cursor);
-    const block = document.createElement('div');
-    block.append(span);
-    this.host.append(block);
+    const line = this.first.cloneNode(false) as HTMLElement;
+    line.append(rest, this.cursor);
+    if (this.own === this.first) this.host.append(line);
+    else {
+      const block = document.createElement('div');
+      block.append(line);
+      this.host.append(block);
+    }
     this.text = rest;
     this.upTo += cut;
     this.width = width;
@@ -154,8 +199,15 @@ class TypedView {
   }
 
   private removeBlocks(): void {
-    const own = this.first.parentElement;
-    for (const b of Array.from(this.host.children)) if (b !== own) b.remove();
+    for (const b of Array.from(this.host.children)) if (b !== this.own) b.remove();
+  }
+
+  // The whole text, without the cursor: what the text looks like at rest. Says the width its
+  // blocks were cut at, if it is in more than one.
+  finish(): number | undefined {
+    this.show(this.characters.length, false);
+    this.cursor.remove();
+    return this.upTo > 0 ? this.width : undefined;
   }
 }
 

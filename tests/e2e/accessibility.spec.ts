@@ -296,11 +296,15 @@ test.describe('touch targets, motion and theme', () => {
     await toAnswer(page, 'Knowledge is power.');
     const mascot = page.locator('.result-mascot img');
     await expect.poll(() => mascot.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain('boshi_still');
+    // On a clock that stands still: whatever shows was not typed out.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(() => {
       const ads = window.__LINTREL_E2E__?.fakes?.ads as { emitReward(e: unknown): void };
       ads.emitReward({ type: 'reward', verified: true });
     });
-    await expect(page.getByTestId('animated-text-kit')).toHaveText('Knowledge is power._');
+    await expect(page.getByTestId('animated-text-kit')).toBeAttached();
+    await expect(page.getByTestId('result-static')).toHaveText('Knowledge is power._');
   });
 
   test('a dark system theme leaves the switch, the search field and the pickers light', async ({ page }) => {

@@ -173,23 +173,31 @@ test.describe('result page', () => {
     await expect(dialog).toHaveCount(0);
   });
 
-  test('a verified reward types the answer out again, then the static text returns', async ({ page }) => {
+  test('a verified reward types the answer out again in its own place, then it is static text again', async ({
+    page,
+  }) => {
     await toComposer(page);
     await script(page, { answer: 'Typed.' });
     await send(page, '打字');
     await expect(staticText(page)).toHaveText('Typed.');
     await rewardOnPausedClock(page);
-    await expect(page.getByTestId('animated-text-kit')).toBeVisible();
-    // The answer waits under the typewriter out of sight and out of screen readers' reach: read once.
-    await expect(staticText(page)).toBeHidden();
-    await expect(page.getByRole('textbox', { name: '翻译结果' })).toHaveCount(0);
+    await expect(page.getByTestId('animated-text-kit')).toBeAttached();
+    // One text, typed where it rests: screen readers find one text box, busy while it is written.
+    const box = page.getByRole('textbox', { name: '翻译结果' });
+    await expect(box).toHaveAttribute('aria-busy', 'true');
+    // Part of the answer so far, the cursor after it.
+    await page.clock.runFor(300);
+    await expect(box).toHaveText(/^Ty[a-z]{0,2}_$/);
     await page.clock.runFor(3000);
     await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: '翻译结果' })).toHaveText('Typed.');
-    await expect(staticText(page)).toBeVisible();
+    await expect(box).toHaveAttribute('aria-busy', 'false');
+    await expect(box).toHaveText('Typed.');
+    expect(await staticText(page).evaluate((el) => el.textContent)).toBe('Typed.');
   });
 
-  test('a long answer types out wrapped line for line as the same text in one piece', async ({ page }) => {
+  test('a long answer types out wrapped line for line as the same text in one piece, and stays so', async ({
+    page,
+  }) => {
     const answer = [
       '今天的天气很好，我们一起去公园散步。The quick brown fox jumps over the lazy dog. 🙂🌟 ',
       'Supercalifragilisticexpialidocious-and-then-some-more-words、还有「引号」。\n\n',
@@ -201,14 +209,13 @@ test.describe('result page', () => {
     await script(page, { answer });
     await send(page, '很长的一段话');
     await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
+    const text = page.locator('.result-answer-text');
+    const shown = await text.evaluate((el) => el.textContent);
     await rewardOnPausedClock(page);
-    const kit = page.getByTestId('animated-text-kit');
-    await expect(kit).toBeVisible();
-    let typed = 0;
-    for (const chars of [250, 480, 640]) {
-      await page.clock.runFor(100 * (chars - typed));
-      typed = chars;
-      const { lines, whole, blocks } = await kit.evaluate((el) => {
+    await expect(page.getByTestId('animated-text-kit')).toBeAttached();
+    // The typed text's lines, and those of the same text (and cursor) in one piece beside it.
+    const compare = () =>
+      text.evaluate((el) => {
         // Each line's text and its top, read character by character.
         const lines = (root: Element) => {
           const out: { top: number; text: string }[] = [];
@@ -230,30 +237,53 @@ test.describe('result page', () => {
           }
           return out;
         };
-        // The same text in one block of the same kind.
-        const block = el.querySelector(':scope > div > div') as HTMLElement;
         const piece = el.cloneNode(false) as HTMLElement;
-        piece.removeAttribute('data-testid');
-        const host = (block.parentElement as HTMLElement).cloneNode(false) as HTMLElement;
-        const one = block.cloneNode(false) as HTMLElement;
-        const span = (block.querySelector('span') as HTMLElement).cloneNode(false) as HTMLElement;
-        span.textContent = (el.textContent ?? '').slice(0, -1);
-        span.append((el.querySelector('[data-cursor]') as HTMLElement).cloneNode(true));
-        one.append(span);
-        host.append(one);
-        piece.append(host);
+        const cursor = el.querySelector('[data-cursor]');
+        piece.textContent = (el.textContent ?? '').slice(0, cursor ? -1 : undefined);
+        if (cursor) piece.append(cursor.cloneNode(true));
         el.after(piece);
-        const blocks = el.querySelectorAll(':scope > div > div').length;
-        const result = { lines: lines(el), whole: lines(piece), blocks };
+        const result = { lines: lines(el), whole: lines(piece), blocks: el.childElementCount };
         piece.remove();
         return result;
       });
+    let typed = 0;
+    for (const chars of [250, 480, 640]) {
+      await page.clock.runFor(100 * (chars - typed));
+      typed = chars;
+      const { lines, whole, blocks } = await compare();
       expect(blocks).toBeGreaterThan(1);
       expect(lines).toEqual(whole);
     }
-    await kit.click();
+    await page.getByTestId('animated-text-kit').click();
     await page.clock.runFor(200_000);
-    await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
+    await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
+    // The typed blocks stay as the answer's text, wrapped as the one piece would be.
+    const atRest = await compare();
+    expect(atRest.blocks).toBeGreaterThan(1);
+    expect(atRest.lines).toEqual(atRest.whole);
+    expect(await text.evaluate((el) => el.textContent)).toBe(shown);
+    // At another width the text is one piece again, wrapped anew.
+    await page.setViewportSize({ width: 320, height: 812 });
+    await expect.poll(() => text.evaluate((el) => el.childElementCount)).toBe(0);
+    expect(await text.evaluate((el) => el.textContent)).toBe(shown);
+  });
+
+  test('a selection across typed blocks is copied exactly, with no line break added', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const answer = 'The quick brown fox jumps over the lazy dog, again and again. '.repeat(12).trim();
+    await toComposer(page);
+    await script(page, { answer });
+    await send(page, '很长');
+    await expect(staticText(page)).toHaveText(answer);
+    await rewardOnPausedClock(page);
+    await page.clock.runFor(100 * (answer.length + 20));
+    await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
+    const text = page.locator('.result-answer-text');
+    expect(await text.evaluate((el) => el.childElementCount)).toBeGreaterThan(1);
+    await staticText(page).focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('ControlOrMeta+C');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
   });
 
   test('an answer with apostrophes and quotes is shown and copied exactly', async ({ page, context }) => {

@@ -388,16 +388,20 @@ describe('ResultPage: reward video', () => {
     expect(staticText()).toBe('Hi');
     act(() => ads.emitReward({ type: 'reward', verified: true }));
     const kit = screen.getByTestId('animated-text-kit');
-    // The static view waits under the typewriter, covered, and is the one uncovered afterwards.
+    // The typewriter types into the answer's own view, busy meanwhile, with the cursor after it.
     const answer = screen.getByTestId('result-static');
-    expect(answer.classList).toContain('result-selectable-covered');
+    expect(answer.getAttribute('aria-busy')).toBe('true');
+    expect(answer.contains(kit)).toBe(true);
+    // 朗读 and 分享 stay with the answer through the replay: the card keeps its shape to the end.
+    const read = screen.getByRole('button', { name: '朗读' });
     fireEvent.click(kit);
-    expect(kit.textContent).toContain('Hi');
-    // The 200 ms pause after the completed text, then the static view returns.
+    expect(answer.textContent).toBe('Hi_');
+    // The 200 ms pause after the completed text, then the same view is the static text again.
     await waitFor(() => expect(screen.queryByTestId('animated-text-kit')).toBeNull(), { timeout: 2000 });
     expect(screen.getByTestId('result-static')).toBe(answer);
-    expect(answer.classList).not.toContain('result-selectable-covered');
+    expect(answer.getAttribute('aria-busy')).toBe('false');
     expect(staticText()).toBe('Hi');
+    expect(screen.getByRole('button', { name: '朗读' })).toBe(read);
   });
 
   it('a verified reward while waiting types out 无法联网; an answer then lands static', async () => {
@@ -421,7 +425,8 @@ describe('ResultPage: reward video', () => {
     });
     act(() => nav.pop());
     await act(() => new Promise((r) => setTimeout(r, 350)));
-    expect(screen.getByTestId('animated-text-kit').textContent).toMatch(/^Hel/);
+    expect(screen.getByTestId('animated-text-kit')).toBeTruthy();
+    expect(staticText()).toMatch(/^Hel/);
   });
 
   it('retry during typing goes back to waiting', async () => {

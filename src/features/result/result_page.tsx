@@ -58,8 +58,7 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
   // While the answer is awaited its view is already drawn, empty and out of sight under the dots:
   // the streamed text is written into it as it comes, without drawing the card again.
   const waiting = view.loading && view.streamText === '';
-  // The selectable answer stays laid out under the typewriter, so handing over to it at the end
-  // lays nothing out anew.
+  // The typewriter types into the selectable answer's own text, so at the end nothing is handed over.
   const typing = !waiting && view.animating;
   let card: React.ReactNode;
   if (!typing && !waiting && view.answer === '' && view.streamText === '') {
@@ -79,22 +78,23 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
             <ProgressDots color={ANSWER_BLUE} style={{ fontSize: sp(28) }} testId="result-dots" />
           </div>
         )}
-        {typing && (
-          <AnimatedTextKit
-            key={view.replay}
-            className="result-typewriter"
-            animatedTexts={[typed]}
-            pauseDuration={200}
-            onFinished={() => s.typingFinished()}
-          />
-        )}
         <SelectableAnswer
           text={waiting ? '' : view.streamText !== '' ? view.streamText : shown}
           label={mode === 'correct' ? '纠错结果' : '翻译结果'}
           style={answerStyle}
-          busy={view.loading}
+          busy={view.loading || typing}
           live={s.followStream}
-          covered={typing}
+          typing={
+            typing ? (
+              <AnimatedTextKit
+                key={view.replay}
+                className="result-typewriter"
+                animatedTexts={[typed]}
+                pauseDuration={200}
+                onFinished={() => s.typingFinished()}
+              />
+            ) : undefined
+          }
           onCopy={(part) => void s.copySelection(part, writeClipboard)}
           onQuery={(part) => s.query(part, writeClipboard)}
         />
@@ -115,7 +115,8 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
     >
       <span className="result-card-tail" style={{ top: sh(18) }} />
       <div className="result-card-scroll">{card}</div>
-      {!view.loading && !view.animating && view.answer !== '' && (
+      {/* Also while the answer is typed again: the card keeps its shape to the end of the replay. */}
+      {!view.loading && view.answer !== '' && (
         <div className="result-card-tools">
           <button
             type="button"

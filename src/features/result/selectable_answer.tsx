@@ -1,4 +1,14 @@
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type TypingStage, TypingStageContext } from '../../ui/typed_text';
 
 export interface SelectableAnswerProps {
   text: string;
@@ -14,8 +24,11 @@ export interface SelectableAnswerProps {
    * page. `text` stays the last word whenever it changes.
    */
   live?: (show: (text: string) => void) => () => void;
-  /** Laid out but out of sight, of reach and of screen readers (the typewriter plays in its place). */
-  covered?: boolean;
+  /**
+   * The typewriter, laid over the text to take taps: it types into the text's own block, and what
+   * it typed stays there as the text when it leaves.
+   */
+  typing?: ReactNode;
 }
 
 interface Toolbar {
@@ -48,8 +61,9 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
 }
 
 /**
- * Puts `text` in `block`: letters added at the end are appended to the text already laid out, and
- * an empty text leaves the block empty (the box then stays out of sight, see the stylesheet).
+ * Puts `text` in `block`: letters added at the end are appended to the text already laid out, a
+ * text already there in typed blocks stays as it is, and an empty text leaves the block empty (the
+ * box then stays out of sight, see the stylesheet).
  */
 function showText(block: HTMLElement, text: string): void {
   const node = block.firstChild;
@@ -60,7 +74,19 @@ function showText(block: HTMLElement, text: string): void {
     else node.data = text;
     return;
   }
-  block.textContent = text;
+  if (block.textContent !== text) block.textContent = text;
+}
+
+// Typed blocks keep the line breaks of the width they were cut at: at another width the text goes
+// back to one piece, which wraps anew.
+function joinWhenResized(block: HTMLElement, cutAt: number, text: () => string): () => void {
+  const resized = () => {
+    if (block.clientWidth === cutAt) return;
+    window.removeEventListener('resize', resized);
+    block.textContent = text();
+  };
+  window.addEventListener('resize', resized);
+  return () => window.removeEventListener('resize', resized);
 }
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
@@ -73,7 +99,7 @@ export function SelectableAnswer({
   onQuery,
   busy = false,
   live,
-  covered = false,
+  typing,
 }: SelectableAnswerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const block = useRef<HTMLDivElement>(null);
@@ -81,23 +107,52 @@ export function SelectableAnswer({
   // Something got past the edit guards (an input method): drawing anew restores the text.
   const [generation, setGeneration] = useState(0);
 
+  // The text last given, and whether the typewriter holds the block (then it waits).
+  const latest = useRef(text);
+  const typed = useRef(false);
+  const unjoin = useRef(() => {});
+  const show = useCallback((next: string) => {
+    latest.current = next;
+    if (typed.current || !block.current) return;
+    unjoin.current();
+    showText(block.current, next);
+  }, []);
+  const stage = useMemo<TypingStage>(
+    () => ({
+      take: () => {
+        typed.current = true;
+        unjoin.current();
+        return block.current;
+      },
+      release: (cutAt) => {
+        typed.current = false;
+        const el = block.current;
+        if (!el) return;
+        showText(el, latest.current);
+        if (cutAt !== undefined && el.childElementCount > 1) {
+          unjoin.current = joinWhenResized(el, cutAt, () => latest.current);
+        }
+      },
+    }),
+    [],
+  );
+  useEffect(() => () => unjoin.current(), []);
+
   // The text is the page's own, not React's: a growing text then only appends to it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation is a new block to fill
-  useLayoutEffect(() => {
-    if (block.current) showText(block.current, text);
-  }, [text, generation]);
+  useLayoutEffect(() => show(text), [text, generation, show]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation is a new block to fill
-  useLayoutEffect(() => {
-    if (!live) return;
-    return live((next) => {
-      if (block.current) showText(block.current, next);
-    });
-  }, [live, generation]);
+  useLayoutEffect(() => live?.(show), [live, generation, show]);
 
+  // Read by the selection's listeners, which then stay the same from typing to rest.
+  const now = useRef({ text, busy });
+  useLayoutEffect(() => {
+    now.current = { text, busy };
+  }, [text, busy]);
   const update = useCallback(() => {
     const root = ref.current;
     if (!root) return;
-    const selection = busy ? undefined : selectedPart(root, text);
+    const selection = now.current.busy ? undefined : selectedPart(root, now.current.text);
     const sel = window.getSelection();
     if (selection === undefined || !sel || sel.rangeCount === 0) {
       setToolbar(undefined);
@@ -111,7 +166,7 @@ export function SelectableAnswer({
     const above = rect.top - TOOLBAR_HEIGHT - 8;
     const top = above > (column?.top ?? 0) + 4 ? above : rect.bottom + 8;
     setToolbar({ top, left: centre, selection });
-  }, [text, busy]);
+  }, []);
 
   useEffect(() => {
     document.addEventListener('selectionchange', update);
@@ -131,13 +186,20 @@ export function SelectableAnswer({
   };
   const keepSelection = (e: React.PointerEvent | React.MouseEvent) => e.preventDefault();
   const refuseEdit = (e: React.SyntheticEvent) => e.preventDefault();
+  // The system's copy of a selection across typed blocks would add a line break at each block.
+  const copyExactly = (e: React.ClipboardEvent) => {
+    const part = !busy && ref.current ? selectedPart(ref.current, text) : undefined;
+    if (part === undefined) return;
+    e.clipboardData.setData('text/plain', part);
+    e.preventDefault();
+  };
 
   return (
     <>
       <div
         key={generation}
         ref={ref}
-        className={covered ? 'result-selectable result-selectable-covered' : 'result-selectable'}
+        className="result-selectable"
         data-testid="result-static"
         contentEditable
         suppressContentEditableWarning
@@ -152,12 +214,17 @@ export function SelectableAnswer({
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}
         onCut={refuseEdit}
+        onCopy={copyExactly}
         onDrop={refuseEdit}
         onInput={() => setGeneration((g) => g + 1)}
       >
-        {/* A block of its own: its lines stay laid out when the box around them is covered or
-            uncovered, or the card around it changes height. */}
+        {/* A block of its own: its lines stay laid out when the card around it changes height. */}
         <div ref={block} className="result-answer-text" />
+        {typing !== undefined && (
+          <div className="result-typing" contentEditable={false}>
+            <TypingStageContext.Provider value={stage}>{typing}</TypingStageContext.Provider>
+          </div>
+        )}
       </div>
       {toolbar && (
         <div
