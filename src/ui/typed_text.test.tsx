@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 // A text typed out to `upTo` characters, one frame a character, as the clock would say.
-function typeOut(text: string, upTo: number) {
+function typeOut(text: string, upTo: number, framesBetween = 2) {
   const characters = graphemes(text);
   let frame = { count: 0, cursorVisible: true };
   const listeners = new Set<() => void>();
@@ -43,9 +43,13 @@ function typeOut(text: string, upTo: number) {
       return () => listeners.delete(onFrame);
     },
   };
-  const typeTo = (count: number, cursorVisible = true) => {
-    frame = { count, cursorVisible };
+  const drawFrame = () => {
     for (const onFrame of listeners) onFrame();
+  };
+  // A letter's frame, then frames with no new letter (the display draws several a letter).
+  const typeTo = (count: number, cursorVisible = true, framesBetween = 2) => {
+    frame = { count, cursorVisible };
+    for (let i = 0; i <= framesBetween; i++) drawFrame();
   };
   const style = { color: 'blue' };
   const view = (f: TypingFrames) => (
@@ -55,13 +59,14 @@ function typeOut(text: string, upTo: number) {
   );
   const r = render(view(frames));
   const host = r.getByTestId('host');
-  for (let n = 1; n <= upTo; n++) typeTo(n);
+  for (let n = 1; n <= upTo; n++) typeTo(n, true, framesBetween);
   return {
     host,
     // Settled blocks, then the growing one.
     blocks: () => settledBlocks(host).map((d) => d.textContent ?? ''),
     tail: () => allBlocks(host).at(-1)?.textContent ?? '',
     typeTo,
+    drawFrame,
     // The same view handed the complete text, as the host does at rest.
     complete: () =>
       r.rerender(
@@ -85,19 +90,64 @@ describe('TypedText', () => {
     for (const b of blocks()) expect(b.length % PER_LINE).toBe(0);
     // The growing part starts on a line of its own and holds at most the settle size.
     expect(blocks().join('').length % PER_LINE).toBe(0);
-    expect(tail().length - 1).toBeLessThan(120);
+    expect(tail().length - 1).toBeLessThanOrEqual(120);
     expect(tail().length - 1).toBeGreaterThanOrEqual(PER_LINE);
   });
 
   it('leaves settled lines in the text node they were typed into, moving only the open rest on', () => {
     const text = latin(400);
-    const t = typeOut(text, 120);
+    const t = typeOut(text, 119);
     const typedInto = allBlocks(t.host)[0].querySelector('span')?.firstChild;
-    t.typeTo(121);
+    t.typeTo(120);
     expect(t.blocks().length).toBe(1);
     expect(allBlocks(t.host)[0].querySelector('span')?.firstChild).toBe(typedInto);
     expect((typedInto as Text).data).toBe(t.blocks()[0]);
+    expect(t.host.textContent).toBe(`${text.slice(0, 120)}_`);
+  });
+
+  it('settles lines in the frames between letters, one half each, and in a letter frame only when none come', () => {
+    const text = latin(600);
+    const t = typeOut(text, 120, 0);
+    const settledBy = (step: () => void) => {
+      const observer = new MutationObserver(() => {});
+      observer.observe(t.host, { subtree: true, childList: true, characterData: true });
+      step();
+      const changed = observer.takeRecords().some((r) => r.type === 'childList');
+      observer.disconnect();
+      return changed;
+    };
+    expect(settledBy(() => t.typeTo(121, true, 0))).toBe(false);
+    // The first frame without a letter only measures, the next one moves the lines.
+    expect(settledBy(t.drawFrame)).toBe(false);
+    expect(settledBy(t.drawFrame)).toBe(true);
+    expect(t.blocks().join('').length % PER_LINE).toBe(0);
     expect(t.host.textContent).toBe(`${text.slice(0, 121)}_`);
+    // Letters in every frame: the growing text is still cut, later.
+    for (let n = 122; n <= 600; n++) t.typeTo(n, true, 0);
+    expect(t.tail().length - 1).toBeLessThanOrEqual(240);
+    expect(t.host.textContent).toBe(`${text}_`);
+  });
+
+  it('starts over at a new width in the next frame, not only once the growing text is long', () => {
+    const text = latin(400);
+    const t = typeOut(text, 200);
+    expect(t.blocks().length).toBeGreaterThan(0);
+    width = 300;
+    t.typeTo(201, true, 1);
+    expect(t.blocks()).toEqual([]);
+    expect(t.host.textContent).toBe(`${text.slice(0, 201)}_`);
+  });
+
+  it('drops a measured cut when the width changes before it is moved out', () => {
+    const text = latin(400);
+    const t = typeOut(text, 130, 0);
+    t.drawFrame();
+    width = 300;
+    t.drawFrame();
+    expect(t.blocks()).toEqual([]);
+    for (let n = 131; n <= 300; n++) t.typeTo(n);
+    expect(t.host.textContent).toBe(`${text.slice(0, 300)}_`);
+    expect(t.blocks().length).toBeGreaterThan(0);
   });
 
   it('keeps a text with right-to-left letters in one piece, even before they are typed', () => {

@@ -2,6 +2,9 @@ import { type CSSProperties, createContext, type ReactElement, useContext, useLa
 
 // Lines are moved out of the growing text once it holds this many characters…
 const SETTLE_AFTER = 120;
+// …in frames that add no letter, so a letter's frame never carries a settle as well; only when
+// such frames do not come (a very slow display) does a letter's frame settle, at this many.
+const SETTLE_IN_LETTER_FRAME = 2 * SETTLE_AFTER;
 // …all but its last two: a new character can still move the break before the last line.
 const OPEN_LINES = 2;
 
@@ -117,6 +120,9 @@ class TypedView {
   private shown = 0;
   private width = 0;
   private cursorVisible: boolean | undefined;
+  // Settled characters measured in one frame and moved out in a later one, at `cutWidth`.
+  private cut = 0;
+  private cutWidth = 0;
 
   constructor(
     private readonly host: HTMLElement,
@@ -146,12 +152,20 @@ class TypedView {
 
   private show(count: number, cursorVisible: boolean): void {
     const target = Math.max(0, Math.min(count, this.characters.length));
-    // Measured first, while the page still holds the last frame's layout: reading it is then free.
-    if (target > this.shown) this.settle();
     if (target > this.shown) {
+      // Measured first, while the page still holds the last frame's layout: reading it is then free.
+      if (this.shown - this.upTo >= SETTLE_IN_LETTER_FRAME) {
+        this.measure();
+        this.split();
+      }
       this.text.appendData(this.characters.slice(this.shown, target).join(''));
     } else if (target < this.shown) {
       this.restart(target);
+    } else if (this.cut > 0) {
+      // A frame with no new letter: a settle's two halves take one such frame each.
+      this.split();
+    } else {
+      this.measure();
     }
     this.shown = target;
     if (cursorVisible !== this.cursorVisible) {
@@ -161,18 +175,30 @@ class TypedView {
     }
   }
 
-  private settle(): void {
-    if (!this.splittable || this.shown - this.upTo < SETTLE_AFTER) return;
+  // Finds the settled lines of the growing text, once it is long enough; the page's layout is the
+  // last frame's, so reading it costs no layout.
+  private measure(): void {
+    if (!this.splittable) return;
+    // Checked whenever there are blocks: lines cut at another width would keep their old breaks.
+    if (this.upTo === 0 && this.shown < SETTLE_AFTER) return;
     const width = this.host.clientWidth;
     if (this.upTo > 0 && width !== this.width) {
       // Another width wraps differently: start over from one piece.
       this.restart(this.shown);
       return;
     }
-    const open = this.characters.slice(this.upTo, this.shown);
-    const cut = settledCharacters(this.text, open);
-    if (cut === 0) return;
-    const units = open.slice(0, cut).join('').length;
+    if (this.shown - this.upTo < SETTLE_AFTER) return;
+    this.cut = settledCharacters(this.text, this.characters.slice(this.upTo, this.shown));
+    this.cutWidth = width;
+  }
+
+  // Moves the measured lines out of the growing text. Letters added since only ever change its
+  // last lines, so the cut still holds while the width does.
+  private split(): void {
+    const cut = this.cut;
+    this.cut = 0;
+    if (cut === 0 || this.host.clientWidth !== this.cutWidth) return;
+    const units = this.characters.slice(this.upTo, this.upTo + cut).join('').length;
     // The settled lines stay where they were laid out; only the open rest moves on to a new block,
     // in a copy of the same span so it wraps exactly as it did.
     const rest = this.text.splitText(units);
@@ -186,7 +212,7 @@ class TypedView {
     }
     this.text = rest;
     this.upTo += cut;
-    this.width = width;
+    this.width = this.cutWidth;
   }
 
   // The first `count` characters in one piece again, in the first block.
@@ -196,6 +222,7 @@ class TypedView {
     this.first.replaceChildren(this.text, this.cursor);
     this.upTo = 0;
     this.shown = count;
+    this.cut = 0;
   }
 
   private removeBlocks(): void {
@@ -204,8 +231,12 @@ class TypedView {
 
   // The whole text, without the cursor: what the text looks like at rest. Says the width its
   // blocks were cut at, if it is in more than one.
+  // Nothing is measured or moved here: the page may be in the middle of other changes.
   finish(): number | undefined {
-    this.show(this.characters.length, false);
+    const all = this.characters.length;
+    if (this.shown < all) this.text.appendData(this.characters.slice(this.shown).join(''));
+    this.shown = all;
+    this.cut = 0;
     this.cursor.remove();
     return this.upTo > 0 ? this.width : undefined;
   }
