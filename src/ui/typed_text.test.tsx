@@ -31,9 +31,8 @@ afterEach(() => {
   width = 275;
 });
 
-// A text typed out to `upTo` characters, one frame a character, as the clock would say.
-function typeOut(text: string, upTo: number, framesBetween = 2) {
-  const characters = graphemes(text);
+// Frames moved by hand: `typeTo` says what the clock shows now, `drawFrame` draws a frame of it.
+function handFrames() {
   let frame = { count: 0, cursorVisible: true };
   const listeners = new Set<() => void>();
   const frames: TypingFrames = {
@@ -51,6 +50,13 @@ function typeOut(text: string, upTo: number, framesBetween = 2) {
     frame = { count, cursorVisible };
     for (let i = 0; i <= framesBetween; i++) drawFrame();
   };
+  return { frames, drawFrame, typeTo };
+}
+
+// A text typed out to `upTo` characters, one frame a character, as the clock would say.
+function typeOut(text: string, upTo: number, framesBetween = 2) {
+  const characters = graphemes(text);
+  const { frames, drawFrame, typeTo } = handFrames();
   const style = { color: 'blue' };
   const view = (f: TypingFrames) => (
     <div data-testid="host">
@@ -207,15 +213,7 @@ describe('TypedText', () => {
     document.body.append(stageElement);
     const released: (number | undefined)[] = [];
     const stage: TypingStage = { take: () => stageElement, release: (cutAt) => released.push(cutAt) };
-    let frame = { count: 0, cursorVisible: true };
-    const listeners = new Set<() => void>();
-    const frames: TypingFrames = {
-      current: () => frame,
-      subscribe: (onFrame) => {
-        listeners.add(onFrame);
-        return () => listeners.delete(onFrame);
-      },
-    };
+    const { frames, typeTo } = handFrames();
     const r = render(
       <div data-testid="own">
         <TypingStageContext.Provider value={stage}>
@@ -223,10 +221,7 @@ describe('TypedText', () => {
         </TypingStageContext.Provider>
       </div>,
     );
-    for (let n = 1; n <= 300; n++) {
-      frame = { count: n, cursorVisible: true };
-      for (const onFrame of listeners) onFrame();
-    }
+    for (let n = 1; n <= 300; n++) typeTo(n);
     // Nothing of its own: the lines are the stage's children, the cursor hidden from screen readers.
     expect(r.getByTestId('own').childElementCount).toBe(0);
     expect(stageElement.textContent).toBe(`${text.slice(0, 300)}_`);
