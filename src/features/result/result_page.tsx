@@ -88,7 +88,6 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
             typing ? (
               <AnimatedTextKit
                 key={view.replay}
-                className="result-typewriter"
                 animatedTexts={[typed]}
                 pauseDuration={200}
                 onFinished={() => s.typingFinished()}
