@@ -169,7 +169,10 @@ class TypedView {
     const n = this.characters.length;
     const origin = this.layer.getBoundingClientRect();
     const at = count > 0 && count < n ? this.box(count) : undefined;
-    let rest: DOMRect[] = [];
+    // Where the rest of the line being typed stands: in a text of one direction it is all right of
+    // the next letter, covered by one box to the layer's edge, so only its place changes from letter
+    // to letter; otherwise each run of it is covered where it stands.
+    let rest: { left: number; width: number }[] = [];
     // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing.
     let below: number | undefined = count === 0 ? 0 : undefined;
     let top = 0;
@@ -180,19 +183,14 @@ class TypedView {
         this.lineWidth = width;
       }
       top = this.lineMiddle - this.line / 2 - origin.top;
-      rest = this.rects(count, this.lineEnd);
+      rest = this.leftToRight ? [{ left: at.left, width: origin.width }] : this.rects(count, this.lineEnd);
       below = top + this.line;
     }
     const cursor = this.cursorAt(count);
-    // Writes only from here on, and only what changed. In a text of one direction the rest of the
-    // line is covered by one box to the layer's edge, so only its place changes from letter to letter.
-    const runs =
-      this.leftToRight && rest.length > 0
-        ? [new DOMRect(Math.min(...rest.map((r) => r.left)), 0, origin.width, 0)]
-        : rest;
-    while (this.rest.length < runs.length) this.rest.push(this.cover());
+    // Writes only from here on, and only what changed.
+    while (this.rest.length < rest.length) this.rest.push(this.cover());
     this.rest.forEach((el, i) => {
-      const r = runs[i];
+      const r = rest[i];
       set(el, 'visibility', r ? '' : 'hidden');
       if (r) set(el, 'transform', `translate(${r.left - origin.left}px, ${top}px) scale(${r.width}, ${this.line})`);
     });
@@ -234,6 +232,7 @@ class TypedView {
 
   // Whether the run a character stands in goes right to left, from its neighbours on its line.
   private rightToLeft(i: number, b: Box): boolean {
+    if (this.leftToRight) return false;
     const before = i > 0 ? this.box(i - 1) : undefined;
     if (before && this.sameLine(before, b) && before.right !== b.right) return before.left > b.left;
     const after = this.box(i + 1);
