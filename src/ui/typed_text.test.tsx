@@ -1,37 +1,82 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { graphemes } from './animated_text';
-import { TypedText, type TypingFrames, type TypingStage, TypingStageContext } from './typed_text';
+import { colourBehind, TypedText, type TypingFrames, type TypingStage, TypingStageContext } from './typed_text';
 
-// jsdom lays nothing out: a fixed-width layout of PER_LINE code units a line, each text node
-// starting on a line of its own (as the blocks do), LINE px high.
+// jsdom lays nothing out: a fixed layout of PER_LINE characters a line (fewer at a line break),
+// each CHAR px wide, lines LINE px apart, glyph boxes GLYPH px high in the middle of their line;
+// mirrored when `rtl` is set.
 const PER_LINE = 20;
+const CHAR = 10;
 const LINE = 29;
-let width = 275;
+const GLYPH = 21;
+let width = PER_LINE * CHAR;
+let rtl = false;
+
+interface Place {
+  line: number;
+  col: number;
+  empty: boolean;
+}
+function layout(text: string): Place[] {
+  const places: Place[] = [];
+  let line = 0;
+  let col = 0;
+  for (const c of text) {
+    if (col === width / CHAR) {
+      line += 1;
+      col = 0;
+    }
+    places.push({ line, col, empty: c === '\n' });
+    if (c === '\n') {
+      line += 1;
+      col = 0;
+    } else col += 1;
+  }
+  return places;
+}
 
 function fakeRects(this: Range): DOMRectList {
-  const node = this.startContainer;
-  const from = this.startOffset;
-  const to = this.endContainer === node ? this.endOffset : (node.textContent ?? '').length;
+  const places = layout(this.startContainer.textContent ?? '').slice(this.startOffset, this.endOffset);
   const rects: DOMRect[] = [];
-  for (let line = Math.floor(from / PER_LINE); line * PER_LINE < to; line++) {
-    rects.push(new DOMRect(0, line * LINE, 10, LINE));
+  for (const line of new Set(places.map((p) => p.line))) {
+    const on = places.filter((p) => p.line === line);
+    const from = Math.min(...on.map((p) => p.col)) * CHAR;
+    const to = Math.max(...on.map((p) => p.col + (p.empty ? 0 : 1))) * CHAR;
+    const top = line * LINE + (LINE - GLYPH) / 2;
+    rects.push(new DOMRect(rtl ? width - to : from, top, to - from, GLYPH));
   }
   return rects as unknown as DOMRectList;
 }
 
+// The layer over the text reaches BLEED px past it on both sides; the boxes are placed in its
+// coordinates.
+const BLEED = 8;
+const layerBox = () => new DOMRect(-BLEED, 0, width + 2 * BLEED, 1000);
+const rest = (x: number, line: number) => ({
+  left: x + BLEED,
+  top: line * LINE,
+  width: width + 2 * BLEED,
+  height: LINE,
+});
+const at = (x: number, line: number) => ({ x: x + BLEED, y: line * LINE });
+
 const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+const box = HTMLElement.prototype.getBoundingClientRect;
 beforeEach(() => {
   Range.prototype.getClientRects = fakeRects;
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => width });
+  HTMLElement.prototype.getBoundingClientRect = layerBox;
 });
 afterEach(() => {
   delete (Range.prototype as { getClientRects?: unknown }).getClientRects;
+  HTMLElement.prototype.getBoundingClientRect = box;
   if (original) Object.defineProperty(HTMLElement.prototype, 'clientWidth', original);
-  width = 275;
+  width = PER_LINE * CHAR;
+  rtl = false;
 });
 
-// Frames moved by hand: `typeTo` says what the clock shows now, `drawFrame` draws a frame of it.
+// Frames moved by hand: `typeTo` says what the clock shows now and draws a frame of it.
 function handFrames() {
   let frame = { count: 0, cursorVisible: true };
   const listeners = new Set<() => void>();
@@ -45,194 +90,166 @@ function handFrames() {
   const drawFrame = () => {
     for (const onFrame of listeners) onFrame();
   };
-  // A letter's frame, then frames with no new letter (the display draws several a letter).
-  const typeTo = (count: number, cursorVisible = true, framesBetween = 2) => {
+  const typeTo = (count: number, cursorVisible = true) => {
     frame = { count, cursorVisible };
-    for (let i = 0; i <= framesBetween; i++) drawFrame();
+    drawFrame();
   };
   return { frames, drawFrame, typeTo };
 }
 
-// A text typed out to `upTo` characters, one frame a character, as the clock would say.
-function typeOut(text: string, upTo: number, framesBetween = 2) {
+function typeOut(text: string, upTo: number) {
   const characters = graphemes(text);
   const { frames, drawFrame, typeTo } = handFrames();
-  const style = { color: 'blue' };
-  const view = (f: TypingFrames) => (
+  const r = render(
     <div data-testid="host">
-      <TypedText characters={characters} frames={f} cursorMark="_" textStyle={style} />
-    </div>
+      <TypedText
+        characters={characters}
+        frames={frames}
+        cursorMark="_"
+        textStyle={{ color: 'blue', lineHeight: `${LINE}px` }}
+      />
+    </div>,
   );
-  const r = render(view(frames));
   const host = r.getByTestId('host');
-  for (let n = 1; n <= upTo; n++) typeTo(n, true, framesBetween);
-  return {
-    host,
-    // Settled blocks, then the growing one.
-    blocks: () => settledBlocks(host).map((d) => d.textContent ?? ''),
-    tail: () => allBlocks(host).at(-1)?.textContent ?? '',
-    typeTo,
-    drawFrame,
-    // The same view handed the complete text, as the host does at rest.
-    complete: () =>
-      r.rerender(
-        view({ current: () => ({ count: characters.length, cursorVisible: false }), subscribe: () => () => {} }),
-      ),
-    unmount: r.unmount,
-  };
+  for (let n = 1; n <= upTo; n++) typeTo(n);
+  return { host, typeTo, drawFrame, unmount: r.unmount, covered: () => covered(host) };
 }
 
-const allBlocks = (host: HTMLElement) => Array.from(host.querySelectorAll<HTMLElement>(':scope > div > div'));
-const settledBlocks = (host: HTMLElement) => allBlocks(host).slice(0, -1);
+const layerOf = (host: HTMLElement) => host.querySelector('[data-typed]') as HTMLElement;
+const translate = (el: HTMLElement) => {
+  const m = /translate\(([-\d.]+)px, ([-\d.]+)px\)|translateY\(([-\d.]+)px\)/.exec(el.style.transform);
+  return m ? { x: Number(m[1] ?? 0), y: Number(m[2] ?? m[3]) } : undefined;
+};
+
+// What the boxes hide: the runs over the line being typed, and the top of the box over all below it.
+function covered(host: HTMLElement) {
+  const layer = layerOf(host);
+  const boxes = Array.from(layer.querySelectorAll<HTMLElement>(':scope > div')).filter(
+    (b) => b.style.visibility !== 'hidden',
+  );
+  const below = boxes.find((b) => b.style.width === '100%');
+  const rest = boxes
+    .filter((b) => b !== below)
+    .map((b) => {
+      const [, w, h] = /scale\(([-\d.]+), ([-\d.]+)\)/.exec(b.style.transform) ?? [];
+      const at = translate(b);
+      return { left: at?.x, top: at?.y, width: Number(w), height: Number(h) };
+    });
+  const cursor = layer.querySelector('[data-cursor]') as HTMLElement;
+  return {
+    typed: Number(layer.dataset.typed),
+    rest,
+    belowFrom: below ? translate(below)?.y : undefined,
+    cursor: cursor.dataset.cursor === 'visible' ? translate(cursor) : undefined,
+  };
+}
 
 const latin = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
 
 describe('TypedText', () => {
-  it('moves whole settled lines into blocks, keeping the last two lines growing', () => {
-    const text = latin(400);
-    const { host, blocks, tail } = typeOut(text, 333);
-    expect(host.textContent).toBe(`${text.slice(0, 333)}_`);
-    expect(blocks().length).toBeGreaterThan(0);
-    for (const b of blocks()) expect(b.length % PER_LINE).toBe(0);
-    // The growing part starts on a line of its own and holds at most the settle size.
-    expect(blocks().join('').length % PER_LINE).toBe(0);
-    expect(tail().length - 1).toBeLessThanOrEqual(120);
-    expect(tail().length - 1).toBeGreaterThanOrEqual(PER_LINE);
+  it.each([
+    // typed, what still hides the rest of the line being typed, where the box over the lines below starts, the cursor
+    [0, [], 0, undefined],
+    [1, [rest(10, 0)], LINE, at(10, 0)],
+    [25, [rest(50, 1)], 2 * LINE, at(50, 1)],
+    // The first letter of a line still to come: the cursor stands after the last one typed.
+    [40, [rest(0, 2)], 3 * LINE, at(200, 1)],
+    [95, [rest(150, 4)], 5 * LINE, at(150, 4)],
+    [100, [], undefined, at(200, 4)],
+  ])('with %i of 100 letters typed, hides exactly the rest', (typed, hidden, belowFrom, cursor) => {
+    const { covered: now } = typeOut(latin(100), typed);
+    expect(now()).toEqual({ typed, rest: hidden, belowFrom, cursor });
   });
 
-  it('leaves settled lines in the text node they were typed into, moving only the open rest on', () => {
-    const text = latin(400);
-    const t = typeOut(text, 119);
-    const typedInto = allBlocks(t.host)[0].querySelector('span')?.firstChild;
-    t.typeTo(120);
-    expect(t.blocks().length).toBe(1);
-    expect(allBlocks(t.host)[0].querySelector('span')?.firstChild).toBe(typedInto);
-    expect((typedInto as Text).data).toBe(t.blocks()[0]);
-    expect(t.host.textContent).toBe(`${text.slice(0, 120)}_`);
+  it('lays the whole text out once and after that only moves its boxes', () => {
+    const text = latin(200);
+    const { host, typeTo } = typeOut(text, 10);
+    const writes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => writes.push(...records));
+    observer.observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
+    for (let n = 11; n <= 200; n++) typeTo(n);
+    writes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(host.textContent).toBe(`${text}_`);
+    expect(writes.filter((w) => w.type !== 'attributes')).toEqual([]);
+    expect(new Set(writes.map((w) => w.attributeName))).toEqual(new Set(['style', 'data-typed']));
   });
 
-  it('settles lines in the frames between letters, one half each, and in a letter frame only when none come', () => {
-    const text = latin(600);
-    const t = typeOut(text, 120, 0);
-    const settledBy = (step: () => void) => {
-      const observer = new MutationObserver(() => {});
-      observer.observe(t.host, { subtree: true, childList: true, characterData: true });
-      step();
-      const changed = observer.takeRecords().some((r) => r.type === 'childList');
-      observer.disconnect();
-      return changed;
-    };
-    expect(settledBy(() => t.typeTo(121, true, 0))).toBe(false);
-    // The first frame without a letter only measures, the next one moves the lines.
-    expect(settledBy(t.drawFrame)).toBe(false);
-    expect(settledBy(t.drawFrame)).toBe(true);
-    expect(t.blocks().join('').length % PER_LINE).toBe(0);
-    expect(t.host.textContent).toBe(`${text.slice(0, 121)}_`);
-    // Letters in every frame: the growing text is still cut, later.
-    for (let n = 122; n <= 600; n++) t.typeTo(n, true, 0);
-    expect(t.tail().length - 1).toBeLessThanOrEqual(240);
-    expect(t.host.textContent).toBe(`${text}_`);
+  it('puts the cursor after the letter in its own direction, and after a line break on the next line', () => {
+    const { covered: ltr, unmount } = typeOut('abc\ndef', 4);
+    expect(ltr().cursor).toEqual(at(0, 1));
+    unmount();
+    rtl = true;
+    const { covered: mirrored } = typeOut('\u05d0\u05d1\u05d2\u05d3', 2);
+    // The cursor mark has no width in jsdom: its right edge stands on the letter's left edge.
+    expect(mirrored().cursor).toEqual(at(width - 2 * CHAR, 0));
+    // A text with right-to-left letters: each run still to come is covered just where it stands.
+    expect(mirrored().rest).toEqual([{ left: width - 4 * CHAR + BLEED, top: 0, width: 2 * CHAR, height: LINE }]);
   });
 
-  it('starts over at a new width in the next frame, not only once the growing text is long', () => {
-    const text = latin(400);
-    const t = typeOut(text, 200);
-    expect(t.blocks().length).toBeGreaterThan(0);
-    width = 300;
-    t.typeTo(201, true, 1);
-    expect(t.blocks()).toEqual([]);
-    expect(t.host.textContent).toBe(`${text.slice(0, 201)}_`);
+  it('finds the lines anew at another width, in the next frame', () => {
+    const { covered: now, drawFrame } = typeOut(latin(100), 25);
+    width = 100;
+    drawFrame();
+    // Ten letters a line now: the 26th letter starts the third line.
+    expect(now().rest).toEqual([rest(50, 2)]);
+    expect(now().belowFrom).toBe(3 * LINE);
   });
 
-  it('drops a measured cut when the width changes before it is moved out', () => {
-    const text = latin(400);
-    const t = typeOut(text, 130, 0);
-    t.drawFrame();
-    width = 300;
-    t.drawFrame();
-    expect(t.blocks()).toEqual([]);
-    for (let n = 131; n <= 300; n++) t.typeTo(n);
-    expect(t.host.textContent).toBe(`${text.slice(0, 300)}_`);
-    expect(t.blocks().length).toBeGreaterThan(0);
+  it('shows everything when complete, with the cursor at the end', () => {
+    const { covered: now, typeTo } = typeOut(latin(30), 12);
+    typeTo(30, false);
+    expect(now()).toEqual({ typed: 30, rest: [], belowFrom: undefined, cursor: undefined });
+    typeTo(30, true);
+    expect(now().cursor).toEqual(at(100, 1));
   });
 
-  it('keeps a text with right-to-left letters in one piece, even before they are typed', () => {
-    const text = `${latin(320)} שלום ${latin(20)}`;
-    const { host, blocks } = typeOut(text, 300);
-    expect(blocks()).toEqual([]);
-    expect(host.textContent).toBe(`${text.slice(0, 300)}_`);
-  });
-
-  it('starts over from one piece when the width changes, then settles again', () => {
-    const text = latin(500);
-    const t = typeOut(text, 210);
-    const before = t.blocks();
-    expect(before.length).toBeGreaterThan(1);
-    width = 300;
-    for (let n = 211; n <= 340; n++) {
-      t.typeTo(n);
-      expect(t.host.textContent).toBe(`${text.slice(0, n)}_`);
-    }
-    // Settled afresh at the new width: everything but the open lines in one block.
-    expect(t.blocks()[0].length).toBeGreaterThan(before[0].length);
-  });
-
-  it('cuts between whole characters', () => {
-    // Two code units a character: a cut in code units would split a pair.
-    const text = '🙂'.repeat(300);
-    const { host, blocks } = typeOut(text, 200);
-    expect(blocks().length).toBeGreaterThan(0);
-    for (const b of blocks()) expect(graphemes(b).every((g) => g === '🙂')).toBe(true);
-    expect(host.textContent).toBe(`${'🙂'.repeat(200)}_`);
-  });
-
-  it('goes on to the complete text in the same blocks, and leaves nothing behind when released', () => {
-    const text = latin(400);
-    const t = typeOut(text, 300);
-    const settled = settledBlocks(t.host);
-    expect(settled.length).toBeGreaterThan(0);
-    t.complete();
-    expect(t.host.textContent).toBe(`${text}_`);
-    expect(t.host.querySelector('[data-cursor]')?.getAttribute('data-cursor')).toBe('hidden');
-    expect(allBlocks(t.host).slice(0, settled.length)).toEqual(settled);
-    t.unmount();
-    expect(settled.every((b) => !b.isConnected)).toBe(true);
-  });
-
-  it('shows each settled block in the text style of the growing part', () => {
-    const { host } = typeOut(latin(400), 300);
-    const blocks = Array.from(host.querySelectorAll(':scope > div > div > span'));
-    expect(blocks.length).toBeGreaterThan(0);
-    for (const b of blocks) expect((b as HTMLElement).style.color).toBe('blue');
-  });
-
-  it('on a stage, types into its element and leaves the whole text there, in the same blocks', () => {
-    const text = latin(400);
-    const characters = graphemes(text);
+  it('on a stage, covers the stage’s own text and gives it back when it leaves', () => {
+    const text = latin(50);
     const stageElement = document.createElement('div');
+    stageElement.style.lineHeight = `${LINE}px`;
     document.body.append(stageElement);
-    const released: (number | undefined)[] = [];
-    const stage: TypingStage = { take: () => stageElement, release: (cutAt) => released.push(cutAt) };
+    const log: string[] = [];
+    const stage: TypingStage = {
+      take: (t) => {
+        log.push(`take ${t.length}`);
+        stageElement.textContent = t;
+        return stageElement;
+      },
+      release: () => log.push('release'),
+    };
     const { frames, typeTo } = handFrames();
     const r = render(
       <div data-testid="own">
         <TypingStageContext.Provider value={stage}>
-          <TypedText characters={characters} frames={frames} cursorMark="_" textStyle={{ color: 'blue' }} />
+          <TypedText characters={graphemes(text)} frames={frames} cursorMark="_" textStyle={{}} />
         </TypingStageContext.Provider>
       </div>,
     );
-    for (let n = 1; n <= 300; n++) typeTo(n);
-    // Nothing of its own: the lines are the stage's children, the cursor hidden from screen readers.
-    expect(r.getByTestId('own').childElementCount).toBe(0);
-    expect(stageElement.textContent).toBe(`${text.slice(0, 300)}_`);
-    expect(stageElement.querySelector('[data-cursor]')?.getAttribute('aria-hidden')).toBe('true');
-    const lines = Array.from(stageElement.children);
-    expect(lines.length).toBeGreaterThan(1);
+    typeTo(25);
+    const own = r.getByTestId('own');
+    // Only the boxes and the cursor are its own, hidden from screen readers.
+    expect(own.textContent).toBe('_');
+    expect(layerOf(own).getAttribute('aria-hidden')).toBe('true');
+    expect(covered(own).rest).toEqual([rest(50, 1)]);
     r.unmount();
-    // Left whole, without the cursor, in the blocks it was typed in, and the width they were cut at.
+    expect(log).toEqual(['take 50', 'release']);
     expect(stageElement.textContent).toBe(text);
-    expect(lines.every((l) => l.parentElement === stageElement)).toBe(true);
-    expect(released).toEqual([275]);
     stageElement.remove();
+  });
+});
+
+describe('colourBehind', () => {
+  it('lays the backgrounds behind an element over each other up to the first opaque one', () => {
+    const page = document.createElement('div');
+    page.style.backgroundColor = 'rgb(232, 255, 243)';
+    const card = document.createElement('div');
+    card.style.backgroundColor = 'rgba(255, 255, 255, 0.9)';
+    const inner = document.createElement('div');
+    page.append(card);
+    card.append(inner);
+    document.body.append(page);
+    expect(colourBehind(inner)).toBe('rgb(253, 255, 254)');
+    page.remove();
   });
 });

@@ -1,15 +1,8 @@
 import { type CSSProperties, createContext, type ReactElement, useContext, useLayoutEffect, useRef } from 'react';
 
-// Lines are moved out of the growing text once it holds this many characters…
-const SETTLE_AFTER = 120;
-// …in frames that add no letter, so a letter's frame never carries a settle as well; only when
-// such frames do not come (a very slow display) does a letter's frame settle, at this many.
-const SETTLE_IN_LETTER_FRAME = 2 * SETTLE_AFTER;
-// …all but its last two: a new character can still move the break before the last line.
-const OPEN_LINES = 2;
-
-// Right-to-left letters or explicit bidi marks anywhere: a paragraph's direction and order could
-// then depend on text that a block of its own would cut off, so such texts stay in one piece.
+// Right-to-left letters: a cursor after one of them stands on its left.
+const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+// …and explicit bidi marks: with neither, every line runs left to right.
 const BIDI =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202a-\u202e\u2066-\u2069]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
@@ -28,255 +21,291 @@ export interface TypedTextProps {
   characters: readonly string[];
   frames: TypingFrames;
   cursorMark: string;
-  // Settled blocks keep the style they were cut with.
   textStyle: CSSProperties;
 }
 
 /**
  * Where a typed text is drawn when another view shows the same text at rest (the selectable
- * answer): the letters are typed into that view's own element, and at the end they simply stay
- * there as its text, so nothing is swapped, laid out or painted anew.
+ * answer): that view holds the whole text all along, and the typewriter only covers what is not
+ * typed yet, so at the end nothing is laid out or painted anew.
  */
 export interface TypingStage {
-  /** The element to type into; its owner writes nothing into it until `release`. */
-  take(): HTMLElement | null;
-  /**
-   * The typing is over and the element holds the whole text; `cutAt` is the width its lines were
-   * cut into blocks at (none when it is one block).
-   */
-  release(cutAt: number | undefined): void;
+  /** Shows exactly `text` until `release` (a text given meanwhile waits) and gives its element. */
+  take(text: string): HTMLElement | null;
+  release(): void;
 }
 
 export const TypingStageContext = createContext<TypingStage | undefined>(undefined);
 
+// Laid over the text, a little wider for the ink of letters that reaches past their boxes; its
+// boxes are moved, never laid out or painted again.
+const BLEED = 8;
+const LAYER: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: -BLEED,
+  right: -BLEED,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+};
+
 /**
- * The first characters of a text with the cursor after them, as `frames` says. A new character is
- * appended to the page's text directly, without a render, and settled lines leave the growing
- * text for blocks that never change again: each letter then lays out only the last few lines
- * (on a slow phone, a long answer otherwise costs more than a frame per letter). Inside a
- * `TypingStageContext` it draws into the stage and renders nothing of its own.
+ * The first characters of a text with the cursor after them, as `frames` says. The whole text is
+ * laid out once, where it will stay; what is not typed yet is hidden under boxes of the colour
+ * behind it, which each letter only moves: a letter then costs no layout, no text shaping and no
+ * paint, however long the text (on a slow phone a growing text costs more than a frame a letter).
+ * Inside a `TypingStageContext` the text is the stage's own; otherwise it is drawn here.
  */
-export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement | null {
+export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTextProps): ReactElement {
   const stage = useContext(TypingStageContext);
-  const first = useRef<HTMLSpanElement>(null);
+  const own = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const cursor = useRef<HTMLSpanElement>(null);
   const view = useRef<TypedView>(undefined);
-  const onStage = useRef(stage);
 
-  // The same view goes on from typing to the complete text: nothing is laid out anew at the end.
   useLayoutEffect(() => {
-    let v = view.current;
-    if (!v || v.characters !== characters || v.cursorMark !== cursorMark) {
-      const into = onStage.current?.take();
-      if (into) {
-        // The stage's lines take its own style: the text at rest looks the same.
-        const line = document.createElement('div');
-        into.replaceChildren(line);
-        v = new TypedView(into, line, characters, cursorMark);
-      } else {
-        const span = first.current as HTMLSpanElement;
-        v = new TypedView(
-          (span.parentElement as HTMLElement).parentElement as HTMLElement,
-          span,
-          characters,
-          cursorMark,
-        );
-      }
-      view.current = v;
-    }
-    return v.follow(frames);
-  }, [frames, characters, cursorMark]);
-  useLayoutEffect(
-    () => () => {
-      // Typing on a stage leaves the whole text there, in the blocks it was typed in; our own
-      // blocks leave with the component (taking them out one by one first would only cost time).
-      if (onStage.current && view.current) {
-        onStage.current.release(view.current.finish());
-      }
+    const text = stage ? stage.take(characters.join('')) : own.current;
+    view.current = text
+      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters)
+      : undefined;
+    return () => {
       view.current = undefined;
-    },
-    [],
-  );
+      stage?.release();
+    };
+  }, [stage, characters]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or stage is a new view to follow with
+  useLayoutEffect(() => view.current?.follow(frames), [frames, characters, stage]);
 
-  if (stage) return null;
-  // Its contents are the view's own; React never redraws them. Each block is a copy of the first.
+  const covers = (
+    <div ref={layer} style={LAYER} aria-hidden="true" data-typed="0">
+      <span ref={cursor} style={{ ...textStyle, ...CURSOR }} data-cursor="hidden">
+        {cursorMark}
+      </span>
+    </div>
+  );
+  if (stage) return covers;
   return (
-    <div>
-      <div>
-        <span ref={first} style={textStyle} />
+    <div style={{ position: 'relative' }}>
+      <div ref={own} style={textStyle}>
+        {characters.join('')}
       </div>
+      {covers}
     </div>
   );
 }
 
-// The page's side of a typed text: blocks of settled lines in `host`, the last one growing with the
-// cursor after it. A block is the line element itself or a box holding it; new ones copy the first.
+const CURSOR: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre', willChange: 'transform' };
+const COVER = 'position:absolute;left:0;top:0;width:1px;height:1px;transform-origin:0 0;will-change:transform';
+
+interface Box {
+  left: number;
+  right: number;
+  // The middle of the line the box is on.
+  middle: number;
+}
+
+// The page's side of a typed text: boxes over the rest of the line being typed and over every line
+// below it, and the cursor after the last letter typed.
 class TypedView {
-  private text = document.createTextNode('');
-  private readonly cursor = document.createElement('span');
-  private readonly own: HTMLElement;
-  private readonly splittable: boolean;
-  // Characters in settled blocks, characters on the page, and the width the blocks were cut at.
-  private upTo = 0;
-  private shown = 0;
-  private width = 0;
-  private cursorVisible: boolean | undefined;
-  // Settled characters measured in one frame and moved out in a later one, at `cutWidth`.
-  private cut = 0;
-  private cutWidth = 0;
+  private readonly node: Text | null;
+  // Where each character starts in the text, in code units.
+  private readonly offsets: number[] = [0];
+  private readonly line: number;
+  private readonly leftToRight: boolean;
+  private readonly colour: string;
+  private readonly rest: HTMLElement[] = [];
+  private readonly below: HTMLElement;
+  private readonly range = document.createRange();
+  // The line being typed: its middle, the first character after it, and the width it was found at.
+  private lineMiddle = 0;
+  private lineEnd = -1;
+  private lineWidth = -1;
+  private drawn: { count: number; width: number; cursorVisible?: boolean } = { count: -1, width: -1 };
+  private cursorWidth: number | undefined;
 
   constructor(
-    private readonly host: HTMLElement,
-    private readonly first: HTMLElement,
-    readonly characters: readonly string[],
-    readonly cursorMark: string,
+    text: HTMLElement,
+    private readonly layer: HTMLElement,
+    private readonly cursor: HTMLElement,
+    private readonly characters: readonly string[],
   ) {
-    this.own = first.parentElement === host ? first : (first.parentElement as HTMLElement);
-    this.splittable = !BIDI.test(characters.join(''));
-    this.cursor.textContent = cursorMark;
-    // A mark of the animation, not of the text.
-    this.cursor.setAttribute('aria-hidden', 'true');
-    // Whatever an earlier view left goes.
-    this.removeBlocks();
-    first.replaceChildren(this.text, this.cursor);
+    this.node = text.firstChild instanceof Text ? text.firstChild : null;
+    this.leftToRight = !BIDI.test(characters.join(''));
+    for (const c of characters) this.offsets.push((this.offsets.at(-1) ?? 0) + c.length);
+    const style = getComputedStyle(text);
+    this.line = parseFloat(style.lineHeight) || 1.2 * (parseFloat(style.fontSize) || 16);
+    this.colour = colourBehind(layer);
+    this.below = this.cover();
+    this.below.style.width = '100%';
+    this.below.style.height = '100%';
   }
 
   // Shows what `frames` says now and at each of its signals, until the returned call.
   follow(frames: TypingFrames): () => void {
     const draw = () => {
       const { count, cursorVisible } = frames.current();
-      this.show(count, cursorVisible);
+      this.show(Math.max(0, Math.min(count, this.characters.length)), cursorVisible);
     };
     draw();
     return frames.subscribe(draw);
   }
 
+  // Reads the page's layout first (moving boxes leaves it as it is), then moves the boxes.
   private show(count: number, cursorVisible: boolean): void {
-    const target = Math.max(0, Math.min(count, this.characters.length));
-    if (target > this.shown) {
-      // Measured first, while the page still holds the last frame's layout: reading it is then free.
-      if (this.shown - this.upTo >= SETTLE_IN_LETTER_FRAME) {
-        this.measure();
-        this.split();
-      }
-      this.text.appendData(this.characters.slice(this.shown, target).join(''));
-    } else if (target < this.shown) {
-      this.restart(target);
-    } else if (this.cut > 0) {
-      // A frame with no new letter: a settle's two halves take one such frame each.
-      this.split();
-    } else {
-      this.measure();
+    const width = this.layer.clientWidth;
+    if (count !== this.drawn.count || width !== this.drawn.width) {
+      this.place(count, width);
+      if (count !== this.drawn.count) this.layer.dataset.typed = String(count);
     }
-    this.shown = target;
-    if (cursorVisible !== this.cursorVisible) {
-      this.cursorVisible = cursorVisible;
+    if (cursorVisible !== this.drawn.cursorVisible) {
       this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
       this.cursor.style.color = cursorVisible ? '' : 'transparent';
     }
+    this.drawn = { count, width, cursorVisible };
   }
 
-  // Finds the settled lines of the growing text, once it is long enough; the page's layout is the
-  // last frame's, so reading it costs no layout.
-  private measure(): void {
-    if (!this.splittable) return;
-    // Checked whenever there are blocks: lines cut at another width would keep their old breaks.
-    if (this.upTo === 0 && this.shown < SETTLE_AFTER) return;
-    const width = this.host.clientWidth;
-    if (this.upTo > 0 && width !== this.width) {
-      // Another width wraps differently: start over from one piece.
-      this.restart(this.shown);
-      return;
+  private place(count: number, width: number): void {
+    const n = this.characters.length;
+    const origin = this.layer.getBoundingClientRect();
+    const at = count > 0 && count < n ? this.box(count) : undefined;
+    let rest: DOMRect[] = [];
+    // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing.
+    let below: number | undefined = count === 0 ? 0 : undefined;
+    let top = 0;
+    if (at) {
+      if (count >= this.lineEnd || !this.onLine(at) || width !== this.lineWidth) {
+        this.lineMiddle = at.middle;
+        this.lineEnd = this.endOfLine(count);
+        this.lineWidth = width;
+      }
+      top = this.lineMiddle - this.line / 2 - origin.top;
+      rest = this.rects(count, this.lineEnd);
+      below = top + this.line;
     }
-    if (this.shown - this.upTo < SETTLE_AFTER) return;
-    this.cut = settledCharacters(this.text, this.characters.slice(this.upTo, this.shown));
-    this.cutWidth = width;
+    const cursor = this.cursorAt(count);
+    // Writes only from here on, and only what changed. In a text of one direction the rest of the
+    // line is covered by one box to the layer's edge, so only its place changes from letter to letter.
+    const runs =
+      this.leftToRight && rest.length > 0
+        ? [new DOMRect(Math.min(...rest.map((r) => r.left)), 0, origin.width, 0)]
+        : rest;
+    while (this.rest.length < runs.length) this.rest.push(this.cover());
+    this.rest.forEach((el, i) => {
+      const r = runs[i];
+      set(el, 'visibility', r ? '' : 'hidden');
+      if (r) set(el, 'transform', `translate(${r.left - origin.left}px, ${top}px) scale(${r.width}, ${this.line})`);
+    });
+    set(this.below, 'visibility', below === undefined ? 'hidden' : '');
+    if (below !== undefined) set(this.below, 'transform', `translateY(${below}px)`);
+    if (cursor) set(this.cursor, 'transform', `translate(${cursor.x - origin.left}px, ${cursor.y - origin.top}px)`);
   }
 
-  // Moves the measured lines out of the growing text. Letters added since only ever change its
-  // last lines, so the cut still holds while the width does.
-  private split(): void {
-    const cut = this.cut;
-    this.cut = 0;
-    if (cut === 0 || this.host.clientWidth !== this.cutWidth) return;
-    const units = this.characters.slice(this.upTo, this.upTo + cut).join('').length;
-    // The settled lines stay where they were laid out; only the open rest moves on to a new block,
-    // in a copy of the same span so it wraps exactly as it did.
-    const rest = this.text.splitText(units);
-    const line = this.first.cloneNode(false) as HTMLElement;
-    line.append(rest, this.cursor);
-    if (this.own === this.first) this.host.append(line);
-    else {
-      const block = document.createElement('div');
-      block.append(line);
-      this.host.append(block);
+  // The first character after the line being typed: lines only grow downwards.
+  private endOfLine(from: number): number {
+    let lo = from + 1;
+    let hi = this.characters.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const b = this.box(mid);
+      if (b && b.middle > this.lineMiddle + this.line / 2) hi = mid;
+      else lo = mid + 1;
     }
-    this.text = rest;
-    this.upTo += cut;
-    this.width = this.cutWidth;
+    return lo;
   }
 
-  // The first `count` characters in one piece again, in the first block.
-  private restart(count: number): void {
-    this.removeBlocks();
-    this.text = document.createTextNode(this.characters.slice(0, count).join(''));
-    this.first.replaceChildren(this.text, this.cursor);
-    this.upTo = 0;
-    this.shown = count;
-    this.cut = 0;
+  // Where the cursor's top left goes on the page: after the last letter typed, in its direction.
+  private cursorAt(count: number): { x: number; y: number } | undefined {
+    if (count === 0) return undefined;
+    // After a line break the cursor waits at the start of the next line.
+    const next = this.characters[count - 1] === '\n' && count < this.characters.length;
+    const i = next ? count : count - 1;
+    const b = this.box(i);
+    if (!b) return undefined;
+    const rtl = this.rightToLeft(i, b);
+    this.cursorWidth ??= this.cursor.offsetWidth;
+    const x = next ? (rtl ? b.right - this.cursorWidth : b.left) : rtl ? b.left - this.cursorWidth : b.right;
+    return { x, y: b.middle - this.line / 2 };
   }
 
-  private removeBlocks(): void {
-    for (const b of Array.from(this.host.children)) if (b !== this.own) b.remove();
+  private onLine(b: Box): boolean {
+    return Math.abs(b.middle - this.lineMiddle) < this.line / 2;
   }
 
-  // The whole text, without the cursor: what the text looks like at rest. Says the width its
-  // blocks were cut at, if it is in more than one.
-  // Nothing is measured or moved here: the page may be in the middle of other changes.
-  finish(): number | undefined {
-    const all = this.characters.length;
-    if (this.shown < all) this.text.appendData(this.characters.slice(this.shown).join(''));
-    this.shown = all;
-    this.cut = 0;
-    this.cursor.remove();
-    return this.upTo > 0 ? this.width : undefined;
+  // Whether the run a character stands in goes right to left, from its neighbours on its line.
+  private rightToLeft(i: number, b: Box): boolean {
+    const before = i > 0 ? this.box(i - 1) : undefined;
+    if (before && this.sameLine(before, b) && before.right !== b.right) return before.left > b.left;
+    const after = this.box(i + 1);
+    if (after && this.sameLine(after, b) && after.left !== b.left) return after.left < b.left;
+    return RTL_LETTER.test(this.characters[i]);
+  }
+
+  private sameLine(a: Box, b: Box): boolean {
+    return Math.abs(a.middle - b.middle) < this.line / 2;
+  }
+
+  // The boxes of characters `from` to `to` on the page, one a run on each line.
+  private rects(from: number, to: number): DOMRect[] {
+    if (!this.node || to <= from || typeof this.range.getClientRects !== 'function') return [];
+    this.range.setStart(this.node, this.offsets[from]);
+    this.range.setEnd(this.node, this.offsets[to]);
+    return Array.from(this.range.getClientRects()).filter((r) => r.height > 0 && r.width > 0);
+  }
+
+  private box(i: number): Box | undefined {
+    if (!this.node || i < 0 || i >= this.characters.length || typeof this.range.getClientRects !== 'function') {
+      return undefined;
+    }
+    this.range.setStart(this.node, this.offsets[i]);
+    this.range.setEnd(this.node, this.offsets[i + 1]);
+    const r = Array.from(this.range.getClientRects()).find((x) => x.height > 0);
+    return r && { left: r.left, right: r.right, middle: r.top + r.height / 2 };
+  }
+
+  private cover(): HTMLElement {
+    const el = document.createElement('div');
+    el.style.cssText = `${COVER};background:${this.colour}`;
+    this.layer.insertBefore(el, this.cursor);
+    return el;
   }
 }
 
-// How many of `shown` (the characters of `node`) lie on the lines before its last OPEN_LINES.
-export function settledCharacters(node: Text, shown: readonly string[]): number {
-  const range = document.createRange();
-  range.selectNodeContents(node);
-  const tops = lineTops(range.getClientRects());
-  if (tops.length <= OPEN_LINES) return 0;
-  const first = tops.length - OPEN_LINES;
-  // Halfway between the last settled line and the first open one.
-  const split = (tops[first - 1] + tops[first]) / 2;
-  const offsets = [0];
-  for (const c of shown) offsets.push((offsets.at(-1) ?? 0) + c.length);
-  const onOpenLine = (i: number) => {
-    range.setStart(node, offsets[i]);
-    range.setEnd(node, offsets[i + 1]);
-    // A character with no box of its own (a line break) ends the line it is on.
-    const box = Array.from(range.getClientRects()).find((r) => r.height > 0);
-    return box !== undefined && box.top > split;
-  };
-  // The first character on an open line: lines only grow downwards.
-  let lo = 0;
-  let hi = shown.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (onOpenLine(mid)) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+// What was last written to each box: a style write costs a restyle even when nothing changes.
+const written = new WeakMap<HTMLElement, Record<string, string>>();
+function set(el: HTMLElement, property: 'transform' | 'visibility', value: string): void {
+  const last = written.get(el) ?? {};
+  written.set(el, last);
+  if (last[property] === value) return;
+  last[property] = value;
+  el.style[property] = value;
 }
 
-// The distinct tops of a text's line boxes, in order.
-function lineTops(rects: DOMRectList): number[] {
-  const tops: number[] = [];
-  for (const r of Array.from(rects)) {
-    if (r.height <= 0) continue;
-    if (!tops.some((t) => Math.abs(t - r.top) < 2)) tops.push(r.top);
+// The colour the text stands on: the backgrounds behind `el` laid over each other, up to the first
+// opaque one.
+export function colourBehind(el: HTMLElement): string {
+  const layers: number[][] = [];
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    const c = parseColour(getComputedStyle(e).backgroundColor);
+    if (!c || c[3] === 0) continue;
+    layers.push(c);
+    if (c[3] >= 1) break;
   }
-  return tops.sort((a, b) => a - b);
+  let [r, g, b] = [255, 255, 255];
+  for (const [lr, lg, lb, a] of layers.reverse()) {
+    r = lr * a + r * (1 - a);
+    g = lg * a + g * (1 - a);
+    b = lb * a + b * (1 - a);
+  }
+  return `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
+}
+
+function parseColour(css: string): number[] | undefined {
+  const m = /rgba?\(([^)]+)\)/.exec(css);
+  if (!m) return undefined;
+  const [r, g, b, a = 1] = m[1]
+    .split(/[\s,/]+/)
+    .filter(Boolean)
+    .map(Number);
+  return [r, g, b, a];
 }

@@ -42,10 +42,13 @@ describe('AnimatedTextKit', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  // The whole text is on the page from the start; what is typed of it is what the boxes leave out.
   const shownText = () => {
     const kit = screen.getByTestId('animated-text-kit');
-    const cursor = kit.querySelector('[data-cursor]');
-    return { text: kit.textContent?.slice(0, -1), cursor: cursor?.getAttribute('data-cursor') };
+    const layer = kit.querySelector('[data-typed]') as HTMLElement;
+    const whole = layer.previousElementSibling?.textContent ?? '';
+    const typed = graphemes(whole).slice(0, Number(layer.dataset.typed)).join('');
+    return { text: typed, cursor: layer.querySelector('[data-cursor]')?.getAttribute('data-cursor') };
   };
 
   function play(text: string, onFinished = vi.fn(), onTap = vi.fn()) {
@@ -106,10 +109,13 @@ describe('AnimatedTextKit', () => {
     writes.push(...observer.takeRecords());
     observer.disconnect();
     expect(shownText().text).toBe(text);
-    expect(writes.filter((w) => w.type === 'characterData')).toHaveLength(50);
-    // The cursor's colour and state: shown with the first letter, the blinks, hidden at rest.
-    expect(writes.filter((w) => w.type === 'attributes').length).toBeLessThanOrEqual(2 * 10);
-    expect(writes.filter((w) => w.type === 'childList')).toHaveLength(0);
+    // The text itself is never written again: each letter says how far it is typed, once.
+    expect(writes.filter((w) => w.type === 'characterData')).toHaveLength(0);
+    expect(writes.filter((w) => w.attributeName === 'data-typed')).toHaveLength(50);
+    // The cursor's state: shown with the first letter, the blinks, hidden at rest.
+    expect(writes.filter((w) => w.attributeName === 'data-cursor').length).toBeLessThanOrEqual(10);
+    // At most the box over the rest of the first line, made once.
+    expect(writes.filter((w) => w.type === 'childList').length).toBeLessThanOrEqual(1);
     expect(draws).toBeLessThanOrEqual(2);
   });
 

@@ -49,3 +49,48 @@ export async function languageRow(page: Page, name: string): Promise<Locator> {
   }).toPass({ timeout: 15_000 });
   return row;
 }
+
+/**
+ * What of the answer shows while the typewriter covers the rest: the characters whose boxes no
+ * cover hides, and whether the cursor stands right after the last of them. Read from the page's
+ * own layout, character by character.
+ */
+export function typedSoFar(page: Page): Promise<{ shown: string; hiddenAfter: boolean; cursorAfter: boolean }> {
+  return page.locator('.result-answer-text').evaluate((el) => {
+    const layer = el.parentElement?.querySelector('[data-typed]');
+    const clip = layer?.getBoundingClientRect();
+    const covers = Array.from(layer?.querySelectorAll<HTMLElement>(':scope > div') ?? [])
+      .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+      .map((c) => c.getBoundingClientRect());
+    const inside = (r: DOMRect, x: number, y: number) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+    const hidden = (x: number, y: number) =>
+      clip !== undefined && inside(clip, x, y) && covers.some((c) => inside(c, x, y));
+    const node = el.firstChild as Text;
+    const range = document.createRange();
+    const flags: { c: string; hidden: boolean | undefined; box?: DOMRect }[] = [];
+    let at = 0;
+    for (const { segment: c } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(node.data)) {
+      range.setStart(node, at);
+      range.setEnd(node, at + c.length);
+      at += c.length;
+      const box = Array.from(range.getClientRects()).find((r) => r.width > 0 && r.height > 0);
+      flags.push({ c, box, hidden: box && hidden(box.left + box.width / 2, box.top + box.height / 2) });
+    }
+    // Characters with no ink of their own (line breaks) go with the one before them.
+    let shown = '';
+    let i = 0;
+    for (; i < flags.length && flags[i].hidden !== true; i++) shown += flags[i].c;
+    const hiddenAfter = flags.slice(i).every((f) => f.hidden !== false);
+    const cursor = layer?.querySelector<HTMLElement>('[data-cursor="visible"]')?.getBoundingClientRect();
+    const last = flags
+      .slice(0, i)
+      .reverse()
+      .find((f) => f.box)?.box;
+    const cursorAfter =
+      cursor !== undefined &&
+      last !== undefined &&
+      Math.abs(cursor.top + cursor.height / 2 - (last.top + last.height / 2)) < last.height / 2 &&
+      (Math.abs(cursor.left - last.right) < 2 || Math.abs(cursor.right - last.left) < 2);
+    return { shown, hiddenAfter, cursorAfter };
+  });
+}

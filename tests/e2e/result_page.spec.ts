@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { docScreenshot, FAKE_LLM, startApp, startAtComposer } from './helpers';
+import { docScreenshot, FAKE_LLM, startApp, startAtComposer, typedSoFar } from './helpers';
 import { E2E_PORTS } from './ports';
 
 // A run on other ports (while another suite holds the usual ones) names its fake here.
@@ -185,9 +185,13 @@ test.describe('result page', () => {
     // One text, typed where it rests: screen readers find one text box, busy while it is written.
     const box = page.getByRole('textbox', { name: '翻译结果' });
     await expect(box).toHaveAttribute('aria-busy', 'true');
-    // Part of the answer so far, the cursor after it.
+    // Part of the answer so far, the cursor after it, the rest covered.
     await page.clock.runFor(300);
-    await expect(box).toHaveText(/^Ty[a-z]{0,2}_$/);
+    expect(await typedSoFar(page)).toEqual({
+      shown: expect.stringMatching(/^Ty[a-z]{0,2}$/),
+      hiddenAfter: true,
+      cursorAfter: true,
+    });
     await page.clock.runFor(3000);
     await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
     await expect(box).toHaveAttribute('aria-busy', 'false');
@@ -195,80 +199,68 @@ test.describe('result page', () => {
     expect(await staticText(page).evaluate((el) => el.textContent)).toBe('Typed.');
   });
 
-  test('a long answer types out wrapped line for line as the same text in one piece, and stays so', async ({
-    page,
-  }) => {
-    const answer = [
-      '今天的天气很好，我们一起去公园散步。The quick brown fox jumps over the lazy dog. 🙂🌟 ',
-      'Supercalifragilisticexpialidocious-and-then-some-more-words、还有「引号」。\n\n',
-      '第二段：一二三四五六七八九十，The end of a line may fall anywhere! 👨‍👩‍👧 ',
-    ]
-      .join('')
-      .repeat(6);
-    await toComposer(page);
-    await script(page, { answer });
-    await send(page, '很长的一段话');
-    await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
-    const text = page.locator('.result-answer-text');
-    const shown = await text.evaluate((el) => el.textContent);
-    await rewardOnPausedClock(page);
-    await expect(page.getByTestId('animated-text-kit')).toBeAttached();
-    // The typed text's lines, and those of the same text (and cursor) in one piece beside it.
-    const compare = () =>
-      text.evaluate((el) => {
-        // Each line's text and its top, read character by character.
-        const lines = (root: Element) => {
-          const out: { top: number; text: string }[] = [];
-          const base = root.getBoundingClientRect().top;
-          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-          const range = document.createRange();
-          for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-            let at = 0;
-            for (const c of n.data) {
-              range.setStart(n, at);
-              range.setEnd(n, at + c.length);
-              at += c.length;
-              const box = Array.from(range.getClientRects()).find((r) => r.height > 0);
-              const top = box ? Math.round(box.top - base) : undefined;
-              const line = out.at(-1);
-              if (line && (top === undefined || Math.abs(top - line.top) <= 2)) line.text += c;
-              else out.push({ top: top ?? -1, text: c });
-            }
-          }
-          return out;
-        };
-        const piece = el.cloneNode(false) as HTMLElement;
-        const cursor = el.querySelector('[data-cursor]');
-        piece.textContent = (el.textContent ?? '').slice(0, cursor ? -1 : undefined);
-        if (cursor) piece.append(cursor.cloneNode(true));
-        el.after(piece);
-        const result = { lines: lines(el), whole: lines(piece), blocks: el.childElementCount };
-        piece.remove();
-        return result;
-      });
-    let typed = 0;
-    for (const chars of [250, 480, 640]) {
-      await page.clock.runFor(100 * (chars - typed));
-      typed = chars;
-      const { lines, whole, blocks } = await compare();
-      expect(blocks).toBeGreaterThan(1);
-      expect(lines).toEqual(whole);
-    }
-    await page.getByTestId('animated-text-kit').click();
-    await page.clock.runFor(200_000);
-    await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
-    // The typed blocks stay as the answer's text, wrapped as the one piece would be.
-    const atRest = await compare();
-    expect(atRest.blocks).toBeGreaterThan(1);
-    expect(atRest.lines).toEqual(atRest.whole);
-    expect(await text.evaluate((el) => el.textContent)).toBe(shown);
-    // At another width the text is one piece again, wrapped anew.
-    await page.setViewportSize({ width: 320, height: 812 });
-    await expect.poll(() => text.evaluate((el) => el.childElementCount)).toBe(0);
-    expect(await text.evaluate((el) => el.textContent)).toBe(shown);
-  });
+  for (const [name, answer] of [
+    [
+      'mixed Chinese, Latin, emoji and paragraphs',
+      [
+        '今天的天气很好，我们一起去公园散步。The quick brown fox jumps over the lazy dog. 🙂🌟 ',
+        'Supercalifragilisticexpialidocious-and-then-some-more-words、还有「引号」。\n\n',
+        '第二段：一二三四五六七八九十，The end of a line may fall anywhere! 👨‍👩‍👧 ',
+      ]
+        .join('')
+        .repeat(6),
+    ],
+    [
+      'right to left, with numbers and a Latin name',
+      'مرحبا بالعالم، هذا نص طويل باللغة العربية 2025 كتبه Anna Li اليوم. '.repeat(10),
+    ],
+  ]) {
+    test(`a long answer (${name}) shows exactly what is typed of it, laid out as at rest, also at another width`, async ({
+      page,
+    }) => {
+      await toComposer(page);
+      await script(page, { answer });
+      await send(page, '很长的一段话');
+      await expect(staticText(page)).toHaveText(answer, { useInnerText: true });
+      const text = page.locator('.result-answer-text');
+      const shown = await text.evaluate((el) => el.textContent);
+      const layout = () =>
+        text.evaluate((el) =>
+          (el.firstChild as Text | null) !== null && el.childNodes.length === 1
+            ? el.getBoundingClientRect().height
+            : -1,
+        );
+      const atRest = await layout();
+      await rewardOnPausedClock(page);
+      await expect(page.getByTestId('animated-text-kit')).toBeAttached();
+      const characters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(answer)].map(
+        (s) => s.segment,
+      );
+      let typed = 0;
+      for (const [chars, width] of [
+        [250, 375],
+        [480, 375],
+        [640, 320],
+      ]) {
+        await page.setViewportSize({ width, height: 812 });
+        await page.clock.runFor(100 * (chars - typed));
+        typed = chars;
+        const now = await typedSoFar(page);
+        // Trailing spaces and line breaks have no ink: they may show either way.
+        expect(now.shown.trimEnd()).toBe(characters.slice(0, chars).join('').trimEnd());
+        expect(now).toMatchObject({ hiddenAfter: true, cursorAfter: true });
+      }
+      await page.setViewportSize({ width: 375, height: 812 });
+      await page.getByTestId('animated-text-kit').click();
+      await page.clock.runFor(200_000);
+      await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
+      // The text was never written anew: the same one piece, laid out as before the replay.
+      expect(await text.evaluate((el) => el.textContent)).toBe(shown);
+      expect(await layout()).toBe(atRest);
+    });
+  }
 
-  test('a selection across typed blocks is copied exactly, with no line break added', async ({ page, context }) => {
+  test('after a replay, select-all and copy give exactly the answer', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const answer = 'The quick brown fox jumps over the lazy dog, again and again. '.repeat(12).trim();
     await toComposer(page);
@@ -278,8 +270,6 @@ test.describe('result page', () => {
     await rewardOnPausedClock(page);
     await page.clock.runFor(100 * (answer.length + 20));
     await expect(page.getByTestId('animated-text-kit')).toHaveCount(0);
-    const text = page.locator('.result-answer-text');
-    expect(await text.evaluate((el) => el.childElementCount)).toBeGreaterThan(1);
     await staticText(page).focus();
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.press('ControlOrMeta+C');

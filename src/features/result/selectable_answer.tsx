@@ -25,8 +25,8 @@ export interface SelectableAnswerProps {
    */
   live?: (show: (text: string) => void) => () => void;
   /**
-   * The typewriter, laid over the text to take taps: it types into the text's own block, and what
-   * it typed stays there as the text when it leaves.
+   * The typewriter, laid over the text to take taps: it hides what it has not typed yet of the
+   * text's own block, which stays as it is when it leaves.
    */
   typing?: ReactNode;
 }
@@ -60,11 +60,8 @@ export function selectedPart(root: HTMLElement, text: string): string | undefine
   return part === '' ? undefined : part;
 }
 
-/**
- * Puts `text` in `block`: letters added at the end are appended to the text already laid out, a
- * text already there in typed blocks stays as it is, and an empty text leaves the block empty (the
- * box then stays out of sight, see the stylesheet).
- */
+// Puts `text` in `block`: letters added at the end are appended to the text already laid out, and
+// an empty text leaves the block empty (the box then stays out of sight, see the stylesheet).
 function showText(block: HTMLElement, text: string): void {
   const node = block.firstChild;
   if (node instanceof Text && node.nextSibling === null && text !== '') {
@@ -75,18 +72,6 @@ function showText(block: HTMLElement, text: string): void {
     return;
   }
   if (block.textContent !== text) block.textContent = text;
-}
-
-// Typed blocks keep the line breaks of the width they were cut at: at another width the text goes
-// back to one piece, which wraps anew.
-function joinWhenResized(block: HTMLElement, cutAt: number, text: () => string): () => void {
-  const resized = () => {
-    if (block.clientWidth === cutAt) return;
-    window.removeEventListener('resize', resized);
-    block.textContent = text();
-  };
-  window.addEventListener('resize', resized);
-  return () => window.removeEventListener('resize', resized);
 }
 
 // Static answer text: selectable, with a caret, never editable; a small menu floats over a
@@ -107,36 +92,27 @@ export function SelectableAnswer({
   // Something got past the edit guards (an input method): drawing anew restores the text.
   const [generation, setGeneration] = useState(0);
 
-  // The text last given, and whether the typewriter holds the block (then it waits).
+  // The text last given, and whether the typewriter holds the block (a text given meanwhile waits).
   const latest = useRef(text);
   const typed = useRef(false);
-  const unjoin = useRef(() => {});
   const show = useCallback((next: string) => {
     latest.current = next;
-    if (typed.current || !block.current) return;
-    unjoin.current();
-    showText(block.current, next);
+    if (!typed.current && block.current) showText(block.current, next);
   }, []);
   const stage = useMemo<TypingStage>(
     () => ({
-      take: () => {
+      take: (typing) => {
         typed.current = true;
-        unjoin.current();
+        if (block.current) showText(block.current, typing);
         return block.current;
       },
-      release: (cutAt) => {
+      release: () => {
         typed.current = false;
-        const el = block.current;
-        if (!el) return;
-        showText(el, latest.current);
-        if (cutAt !== undefined && el.childElementCount > 1) {
-          unjoin.current = joinWhenResized(el, cutAt, () => latest.current);
-        }
+        if (block.current) showText(block.current, latest.current);
       },
     }),
     [],
   );
-  useEffect(() => () => unjoin.current(), []);
 
   // The text is the page's own, not React's: a growing text then only appends to it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new generation is a new block to fill
@@ -186,13 +162,6 @@ export function SelectableAnswer({
   };
   const keepSelection = (e: React.PointerEvent | React.MouseEvent) => e.preventDefault();
   const refuseEdit = (e: React.SyntheticEvent) => e.preventDefault();
-  // The system's copy of a selection across typed blocks would add a line break at each block.
-  const copyExactly = (e: React.ClipboardEvent) => {
-    const part = !busy && ref.current ? selectedPart(ref.current, text) : undefined;
-    if (part === undefined) return;
-    e.clipboardData.setData('text/plain', part);
-    e.preventDefault();
-  };
 
   return (
     <>
@@ -214,7 +183,6 @@ export function SelectableAnswer({
         onBeforeInput={refuseEdit}
         onPaste={refuseEdit}
         onCut={refuseEdit}
-        onCopy={copyExactly}
         onDrop={refuseEdit}
         onInput={() => setGeneration((g) => g + 1)}
       >
