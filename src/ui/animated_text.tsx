@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactElement, useEffect, useReducer, useRef } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useReducer, useRef } from 'react';
 import { prefersReducedMotion } from '../platform/screen';
 
 const segmenter =
@@ -197,8 +197,8 @@ class KitPlayer {
   private nextAnimation(): void {
     this.pausing = false;
     if (this.isLast()) {
+      // The complete text stays as the pause drew it: nothing to draw again.
       this.finished = true;
-      this.redraw();
       this.props.onFinished?.();
       return;
     }
@@ -230,7 +230,9 @@ export function AnimatedTextKit(props: AnimatedTextKitProps) {
   const p = player.current;
   p.props = props;
 
-  useEffect(() => {
+  // A layout effect, not a passive one: the kit leaving with its text then costs no task of its own
+  // after that frame, and the clock starts with the first frame drawn.
+  useLayoutEffect(() => {
     p.initAnimation();
     return () => p.release();
   }, [p]);

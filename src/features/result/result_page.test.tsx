@@ -540,6 +540,26 @@ describe('ResultPage: history, read aloud and share', () => {
     expect(speech.stops).toBe(2);
   });
 
+  it('a reading goes on through a replay and a retry: only its control or leaving stops it', async () => {
+    http.push(ok('Hello'));
+    http.fallback = () => new Promise<HttpReply>(() => {});
+    await open();
+    fireEvent.click(screen.getByTestId('result-read'));
+    expect(speech.speaking?.text).toBe('Hello');
+    act(() => ads.emitReward({ type: 'reward', verified: true }));
+    fireEvent.click(screen.getByTestId('animated-text-kit'));
+    await waitFor(() => expect(screen.queryByTestId('animated-text-kit')).toBeNull(), { timeout: 2000 });
+    expect(screen.getByTestId('result-read').getAttribute('aria-pressed')).toBe('true');
+    // The dots hide the control, but the reading it started is not cut off.
+    fireEvent.click(screen.getByText('再试一次'));
+    expect(screen.queryByTestId('result-read')).toBeNull();
+    expect(speech.speaking?.text).toBe('Hello');
+    fireEvent.click(screen.getByTestId('result-back'));
+    await flush();
+    expect(speech.speaking).toBeUndefined();
+    expect(speech.stops).toBe(1);
+  });
+
   it('no 朗读 or 分享 before an answer; 分享 hands over the answer', async () => {
     const reply = held();
     http.push(reply.step);

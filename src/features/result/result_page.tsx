@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -41,25 +42,55 @@ const RETRY_GREEN = '#32846B';
 
 const writeClipboard = (text: string) => clipboard().write(text);
 
+const ANSWER_STYLE_BASE = { color: ANSWER_BLUE, lineHeight: 1.6 } as const;
+
+// 朗读 and 分享 under the answer. Kept mounted so a reading outlives a retry's dots; drawn again only
+// when the answer or the reading changes, not when the typewriter leaves.
+const ResultTools = memo(function ResultTools({ answer, shown }: { answer: string; shown: boolean }) {
+  const speech = useReadAloud('result-answer');
+  if (!shown) return null;
+  return (
+    <div className="result-card-tools">
+      <button
+        type="button"
+        className="result-tool"
+        aria-pressed={speech.reading}
+        data-testid="result-read"
+        onClick={() => speech.toggle(answer, Global.targetLan)}
+      >
+        <SpeakerIcon size={sw(16)} active={speech.reading} />
+        {speech.reading ? '停止' : '朗读'}
+      </button>
+      <button type="button" className="result-tool" data-testid="result-share" onClick={() => void shareAnswer(answer)}>
+        <ShareIcon size={sw(16)} />
+        分享
+      </button>
+    </div>
+  );
+});
+
 // The card alone follows the answer: as the text grows, only it is drawn again, not the page.
 function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPageProps['mode'] }) {
   const view = useSyncExternalStore(s.subscribe, s.getView);
-  const speech = useReadAloud('result-answer');
-  const answerStyle: CSSProperties = { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 };
+  const fontSize = sp(18);
+  const answerStyle = useMemo<CSSProperties>(() => ({ ...ANSWER_STYLE_BASE, fontSize }), [fontSize]);
   const shown = view.shownText;
   // One text per replay: the kit's clock belongs to that instance, and splitting a long
   // answer into characters on every redraw would be wasted work.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new replay must start a new text
-  const typed = useMemo(
-    () => new TypewriterAnimatedText(shown, 100, { color: ANSWER_BLUE, fontSize: sp(18), lineHeight: 1.6 }),
-    [shown, view.replay],
-  );
+  const typed = useMemo(() => [new TypewriterAnimatedText(shown, 100, answerStyle)], [shown, view.replay]);
+  // The same callbacks from typing to rest: the end of a replay then changes only what it must.
+  const onFinished = useCallback(() => s.typingFinished(), [s]);
+  const onCopy = useCallback((part: string) => void s.copySelection(part, writeClipboard), [s]);
+  const onQuery = useCallback((part: string) => s.query(part, writeClipboard), [s]);
 
   // While the answer is awaited its view is already drawn, empty and out of sight under the dots:
   // the streamed text is written into it as it comes, without drawing the card again.
   const waiting = view.loading && view.streamText === '';
   // The typewriter types into the selectable answer's own text, so at the end nothing is handed over.
   const typing = !waiting && view.animating;
+  // A stream that broke off, marked under its text (not while the answer is typed again).
+  const broken = view.incomplete && !typing;
   let card: React.ReactNode;
   if (!typing && !waiting && view.answer === '' && view.streamText === '') {
     // No answer (offline, a failure, an empty reply): a plain line, nothing to select or query.
@@ -86,18 +117,13 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
           live={s.followStream}
           typing={
             typing ? (
-              <AnimatedTextKit
-                key={view.replay}
-                animatedTexts={[typed]}
-                pauseDuration={200}
-                onFinished={() => s.typingFinished()}
-              />
+              <AnimatedTextKit key={view.replay} animatedTexts={typed} pauseDuration={200} onFinished={onFinished} />
             ) : undefined
           }
-          onCopy={(part) => void s.copySelection(part, writeClipboard)}
-          onQuery={(part) => s.query(part, writeClipboard)}
+          onCopy={onCopy}
+          onQuery={onQuery}
         />
-        {view.incomplete && !typing && (
+        {broken && (
           <p className="result-incomplete" data-testid="result-incomplete" role="status" style={{ fontSize: sp(14) }}>
             {INCOMPLETE_TEXT}
           </p>
@@ -113,31 +139,9 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
       style={{ width: `calc(var(--app-width, 375px) - ${sw(100)}px)`, top: sh(96), left: sw(14) }}
     >
       <span className="result-card-tail" style={{ top: sh(18) }} />
-      <div className="result-card-scroll">{card}</div>
+      <div className={broken ? 'result-card-scroll result-card-incomplete' : 'result-card-scroll'}>{card}</div>
       {/* Also while the answer is typed again: the card keeps its shape to the end of the replay. */}
-      {!view.loading && view.answer !== '' && (
-        <div className="result-card-tools">
-          <button
-            type="button"
-            className="result-tool"
-            aria-pressed={speech.reading}
-            data-testid="result-read"
-            onClick={() => speech.toggle(view.answer, Global.targetLan)}
-          >
-            <SpeakerIcon size={sw(16)} active={speech.reading} />
-            {speech.reading ? '停止' : '朗读'}
-          </button>
-          <button
-            type="button"
-            className="result-tool"
-            data-testid="result-share"
-            onClick={() => void shareAnswer(view.answer)}
-          >
-            <ShareIcon size={sw(16)} />
-            分享
-          </button>
-        </div>
-      )}
+      <ResultTools answer={view.answer} shown={!view.loading && view.answer !== ''} />
     </div>
   );
 }
