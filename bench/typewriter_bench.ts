@@ -185,15 +185,15 @@ async function tracedSteps<T>(
   return { steps: out, doneStep };
 }
 
-// Characters the typewriter has typed into the answer (its cursor mark left out), or -1 once it has
-// left the page; and whether the answer is handed over (no longer busy being typed).
+// Characters the typewriter has typed of the answer (the rest is laid out under its covers), or -1
+// once it has left the page; and whether the answer is handed over (no longer busy being typed).
 const shown = (page: Page) =>
   page.evaluate(() => {
     const kit = document.querySelector('[data-testid="animated-text-kit"]');
     const answer = document.querySelector('[data-testid="result-static"]');
-    const cursor = answer?.querySelector('[data-cursor]')?.textContent ?? '';
+    const typed = kit?.querySelector('[data-typed]')?.getAttribute('data-typed');
     return {
-      shown: kit && answer ? (answer.textContent ?? '').length - cursor.length : -1,
+      shown: kit && answer ? Number(typed ?? 0) : -1,
       handedOver: answer !== null && answer.getAttribute('aria-busy') === 'false',
     };
   });
