@@ -270,7 +270,7 @@ class TypedView {
   }
 }
 
-// What was last written to each box: a style write costs a restyle even when nothing changes.
+// What was last written to each box: only a change is written, as each write marks it for a restyle.
 const written = new WeakMap<HTMLElement, Record<string, string>>();
 function set(el: HTMLElement, property: 'transform' | 'visibility', value: string): void {
   const last = written.get(el) ?? {};
