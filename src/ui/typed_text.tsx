@@ -3,8 +3,7 @@ import { type CSSProperties, createContext, type ReactElement, useContext, useLa
 // Right-to-left letters: a cursor after one of them stands on its left.
 const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 // …and explicit bidi marks: with neither, every line runs left to right.
-const BIDI =
-  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u200f\u202a-\u202e\u2066-\u2069]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const BIDI = new RegExp(`${RTL_LETTER.source}|[\\u200f\\u202a-\\u202e\\u2066-\\u2069]`, 'u');
 
 export interface TypingFrame {
   count: number;
@@ -177,7 +176,7 @@ class TypedView {
     let below: number | undefined = count === 0 ? 0 : undefined;
     let top = 0;
     if (at) {
-      if (count >= this.lineEnd || !this.onLine(at) || width !== this.lineWidth) {
+      if (count >= this.lineEnd || Math.abs(at.middle - this.lineMiddle) >= this.line / 2 || width !== this.lineWidth) {
         this.lineMiddle = at.middle;
         this.lineEnd = this.endOfLine(count);
         this.lineWidth = width;
@@ -224,10 +223,6 @@ class TypedView {
     this.cursorWidth ??= this.cursor.offsetWidth;
     const x = next ? (rtl ? b.right - this.cursorWidth : b.left) : rtl ? b.left - this.cursorWidth : b.right;
     return { x, y: b.middle - this.line / 2 };
-  }
-
-  private onLine(b: Box): boolean {
-    return Math.abs(b.middle - this.lineMiddle) < this.line / 2;
   }
 
   // Whether the run a character stands in goes right to left, from its neighbours on its line.
