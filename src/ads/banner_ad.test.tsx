@@ -89,4 +89,21 @@ describe('AppBanner over a native ad view', () => {
     expect(ads.bannerCalls).toEqual(['hide', 'show', 'reposition', 'remove']);
     expect(resized).toBeUndefined();
   });
+
+  it('follows a scroll of what it stands in, not of a scroller elsewhere on the page', async () => {
+    const ads = new FakeAdSdk();
+    adSdk.override(ads);
+    const aside = document.body.appendChild(document.createElement('div'));
+    const { container, unmount } = render(<AppBanner />);
+    aside.dispatchEvent(new Event('scroll'));
+    await frame();
+    expect(ads.bannerCalls).toEqual([]);
+    container.dispatchEvent(new Event('scroll'));
+    await frame();
+    document.dispatchEvent(new Event('scroll'));
+    await frame();
+    expect(ads.bannerCalls).toEqual(['reposition', 'reposition']);
+    unmount();
+    aside.remove();
+  });
 });

@@ -52,17 +52,21 @@ export function followBox(el: HTMLElement, view: AdView): () => void {
   const schedule = () => {
     frame ??= requestAnimationFrame(sync);
   };
+  // Only a scroll of something the box is in can move it.
+  const scrolled = (e: Event) => {
+    if (!(e.target instanceof Node) || e.target.contains(el)) schedule();
+  };
   const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
   resize?.observe(el);
   const vv = window.visualViewport;
   window.addEventListener('resize', schedule);
-  document.addEventListener('scroll', schedule, true);
+  document.addEventListener('scroll', scrolled, true);
   vv?.addEventListener('resize', schedule);
   vv?.addEventListener('scroll', schedule);
   return () => {
     resize?.disconnect();
     window.removeEventListener('resize', schedule);
-    document.removeEventListener('scroll', schedule, true);
+    document.removeEventListener('scroll', scrolled, true);
     vv?.removeEventListener('resize', schedule);
     vv?.removeEventListener('scroll', schedule);
     if (frame !== undefined) cancelAnimationFrame(frame);

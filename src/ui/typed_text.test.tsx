@@ -53,10 +53,11 @@ function fakeRects(this: Range): DOMRectList {
 // coordinates.
 const BLEED = 8;
 const layerBox = () => new DOMRect(-BLEED, 0, width + 2 * BLEED, 1000);
+// The rest of a line from x on, to the layer's edge.
 const rest = (x: number, line: number) => ({
   left: x + BLEED,
   top: line * LINE,
-  width: width + 2 * BLEED,
+  width: width + BLEED - x,
   height: LINE,
 });
 const at = (x: number, line: number) => ({ x: x + BLEED, y: line * LINE });
@@ -121,12 +122,13 @@ const translate = (el: HTMLElement) => {
   return m ? { x: Number(m[1] ?? 0), y: Number(m[2] ?? m[3]) } : undefined;
 };
 
-// What the boxes hide: the runs over the line being typed, and the top of the box over all below it.
+// What the covers hide, in the layer's coordinates: the rest of the line being typed (the strip,
+// as far as it is scrolled, or the runs of a text of both directions), and the top of the box over all
+// below it.
 function covered(host: HTMLElement) {
   const layer = layerOf(host);
-  const boxes = Array.from(layer.querySelectorAll<HTMLElement>(':scope > div')).filter(
-    (b) => b.style.visibility !== 'hidden',
-  );
+  const shown = (el: HTMLElement) => el.style.visibility !== 'hidden' && el.style.background !== 'transparent';
+  const boxes = Array.from(layer.querySelectorAll<HTMLElement>(':scope > [data-cover]')).filter(shown);
   const below = boxes.find((b) => b.style.width === '100%');
   const rest = boxes
     .filter((b) => b !== below)
@@ -135,12 +137,21 @@ function covered(host: HTMLElement) {
       const at = translate(b);
       return { left: at?.x, top: at?.y, width: Number(w), height: Number(h) };
     });
+  const strip = layer.querySelector<HTMLElement>('.typed-strip');
+  const stripCover = strip?.querySelector<HTMLElement>('[data-cover]');
+  // The strip's track is clear on its left half: its cover starts where the scroll leaves it.
+  const edge = strip ? { x: layerBox().width - strip.scrollLeft, y: translate(strip)?.y ?? 0 } : undefined;
+  if (strip && edge && stripCover && shown(strip) && shown(stripCover)) {
+    rest.push({ left: edge.x, top: edge.y, width: strip.scrollLeft, height: LINE });
+  }
   const cursor = layer.querySelector('[data-cursor]') as HTMLElement;
+  // On the strip, the cursor is seen where the strip is.
+  const seen = cursor.dataset.cursor === 'visible' && (!strip || shown(strip));
   return {
     typed: Number(layer.dataset.typed),
     rest,
     belowFrom: below ? translate(below)?.y : undefined,
-    cursor: cursor.dataset.cursor === 'visible' ? translate(cursor) : undefined,
+    cursor: seen ? (strip ? edge : translate(cursor)) : undefined,
   };
 }
 
@@ -152,8 +163,8 @@ describe('TypedText', () => {
     [0, [], 0, undefined],
     [1, [rest(10, 0)], LINE, at(10, 0)],
     [25, [rest(50, 1)], 2 * LINE, at(50, 1)],
-    // The first letter of a line still to come: the cursor stands after the last one typed.
-    [40, [rest(0, 2)], 3 * LINE, at(200, 1)],
+    // A line typed to its end: the cursor stands after its last letter, the next line is all covered.
+    [40, [rest(200, 1)], 2 * LINE, at(200, 1)],
     [95, [rest(150, 4)], 5 * LINE, at(150, 4)],
     [100, [], undefined, at(200, 4)],
   ])('with %i of 100 letters typed, hides exactly the rest', (typed, hidden, belowFrom, cursor) => {

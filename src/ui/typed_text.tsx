@@ -1,4 +1,13 @@
-import { type CSSProperties, createContext, type ReactElement, useContext, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactElement,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import './typed_text.css';
 
 // Right-to-left letters: a cursor after one of them stands on its left.
 const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
@@ -60,13 +69,15 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   const stage = useContext(TypingStageContext);
   const own = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
   const cursor = useRef<HTMLSpanElement>(null);
   const view = useRef<TypedView>(undefined);
+  const oneWay = useMemo(() => !BIDI.test(characters.join('')), [characters]);
 
   useLayoutEffect(() => {
     const text = stage ? stage.take(characters.join('')) : own.current;
     view.current = text
-      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters)
+      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters, strip.current)
       : undefined;
     return () => {
       view.current = undefined;
@@ -76,11 +87,24 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or stage is a new view to follow with
   useLayoutEffect(() => view.current?.follow(frames), [frames, characters, stage]);
 
+  const mark = (
+    <span ref={cursor} style={{ ...textStyle, ...(oneWay ? CURSOR_ON_STRIP : CURSOR) }} data-cursor="hidden">
+      {cursorMark}
+    </span>
+  );
   const covers = (
     <div ref={layer} style={LAYER} aria-hidden="true" data-typed="0">
-      <span ref={cursor} style={{ ...textStyle, ...CURSOR }} data-cursor="hidden">
-        {cursorMark}
-      </span>
+      {oneWay ? (
+        <div ref={strip} className="typed-strip" style={STRIP}>
+          <div style={STRIP_TRACK}>
+            <div style={STRIP_COVER} data-cover="">
+              {mark}
+            </div>
+          </div>
+        </div>
+      ) : (
+        mark
+      )}
     </div>
   );
   if (stage) return covers;
@@ -95,6 +119,22 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
 }
 
 const CURSOR: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre', willChange: 'transform' };
+const CURSOR_ON_STRIP: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre' };
+// The rest of the line being typed, in a text of one direction: a scroller one line high over it,
+// whose track is clear on its left half and covered on its right half. A letter only scrolls it, and a
+// scroll offset, unlike a style, is handed to the compositor as it is: no restyle, no layer update.
+const STRIP: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  overflow: 'scroll',
+  scrollbarWidth: 'none',
+  visibility: 'hidden',
+};
+const STRIP_TRACK: CSSProperties = { position: 'relative', width: '200%', height: '100%' };
+// The cursor rides on the covered half's edge, which is where the rest of the line starts.
+const STRIP_COVER: CSSProperties = { position: 'absolute', left: '50%', top: 0, width: '50%', height: '100%' };
 const COVER = 'position:absolute;left:0;top:0;width:1px;height:1px;transform-origin:0 0;will-change:transform';
 
 interface Box {
@@ -104,19 +144,20 @@ interface Box {
   middle: number;
 }
 
-// The page's side of a typed text: boxes over the rest of the line being typed and over every line
-// below it, and the cursor after the last letter typed.
+// The page's side of a typed text: a cover over the rest of the line of the last letter typed and a
+// box over every line below it, and the cursor after the last letter.
 class TypedView {
   private readonly node: Text | null;
   // Where each character starts in the text, in code units.
   private readonly offsets: number[] = [0];
   private readonly line: number;
-  private readonly leftToRight: boolean;
   private readonly colour: string;
   private readonly rest: HTMLElement[] = [];
   private readonly below: HTMLElement;
+  private readonly stripCover: HTMLElement | null;
   private readonly range = document.createRange();
-  // The line being typed: its middle, the first character after it, and the width it was found at.
+  // In a text with letters of both directions: the line being typed, its middle and the first
+  // character after it, and the width it was found at.
   private lineMiddle = 0;
   private lineEnd = -1;
   private lineWidth = -1;
@@ -128,9 +169,10 @@ class TypedView {
     private readonly layer: HTMLElement,
     private readonly cursor: HTMLElement,
     private readonly characters: readonly string[],
+    // Present in a text of one direction only.
+    private readonly strip: HTMLElement | null,
   ) {
     this.node = text.firstChild instanceof Text ? text.firstChild : null;
-    this.leftToRight = !BIDI.test(characters.join(''));
     for (const c of characters) this.offsets.push((this.offsets.at(-1) ?? 0) + c.length);
     const style = getComputedStyle(text);
     this.line = parseFloat(style.lineHeight) || 1.2 * (parseFloat(style.fontSize) || 16);
@@ -138,6 +180,8 @@ class TypedView {
     this.below = this.cover();
     this.below.style.width = '100%';
     this.below.style.height = '100%';
+    this.stripCover = strip?.querySelector<HTMLElement>('[data-cover]') ?? null;
+    if (strip) strip.style.height = `${this.line}px`;
   }
 
   // Shows what `frames` says now and at each of its signals, until the returned call.
@@ -167,40 +211,56 @@ class TypedView {
   private place(count: number, width: number): void {
     const n = this.characters.length;
     const origin = this.layer.getBoundingClientRect();
-    const at = count > 0 && count < n ? this.box(count) : undefined;
-    // Where the rest of the line being typed stands: in a text of one direction it is all right of
-    // the next letter, covered by one box to the layer's edge, so only its place changes from letter
-    // to letter; otherwise each run of it is covered where it stands.
-    let rest: { left: number; width: number }[] = [];
-    // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing.
-    let below: number | undefined = count === 0 ? 0 : undefined;
-    let top = 0;
-    if (at) {
-      if (count >= this.lineEnd || Math.abs(at.middle - this.lineMiddle) >= this.line / 2 || width !== this.lineWidth) {
-        this.lineMiddle = at.middle;
-        this.lineEnd = this.endOfLine(count);
-        this.lineWidth = width;
-      }
-      top = this.lineMiddle - this.line / 2 - origin.top;
-      rest = this.leftToRight ? [{ left: at.left, width: origin.width }] : this.rects(count, this.lineEnd);
-      below = top + this.line;
-    }
-    const cursor = this.cursorAt(count);
+    // The last letter typed, or after a line break the first one still to come: the cursor stands on
+    // its side, and its line is the one being typed.
+    const next = count > 0 && count < n && this.characters[count - 1] === '\n';
+    const i = next ? count : count - 1;
+    const b = count > 0 ? this.box(i) : undefined;
+    const rtl = b !== undefined && this.rightToLeft(i, b);
+    // Where the rest of the line starts, which is where the cursor stands.
+    const x = b && (next === rtl ? b.right : b.left);
+    const top = b ? b.middle - this.line / 2 - origin.top : 0;
+    // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing below.
+    const below = count === 0 ? 0 : b && count < n ? top + this.line : undefined;
+    const runs = b && !this.strip && count < n ? this.runsAfter(count, b, width) : [];
     // Writes only from here on, and only what changed.
-    while (this.rest.length < rest.length) this.rest.push(this.cover());
-    this.rest.forEach((el, i) => {
-      const r = rest[i];
+    if (this.strip) {
+      set(this.strip, 'visibility', b ? '' : 'hidden');
+      // Typed to the end, the cursor stays on a clear strip: no ink of the last letter is cut off.
+      set(this.stripCover as HTMLElement, 'background', count === n ? 'transparent' : this.colour);
+      if (x !== undefined) {
+        set(this.strip, 'transform', `translateY(${top}px)`);
+        setScroll(this.strip, Math.max(0, origin.width - (x - origin.left)));
+      }
+    }
+    while (this.rest.length < runs.length) this.rest.push(this.cover());
+    this.rest.forEach((el, k) => {
+      const r = runs[k];
       set(el, 'visibility', r ? '' : 'hidden');
       if (r) set(el, 'transform', `translate(${r.left - origin.left}px, ${top}px) scale(${r.width}, ${this.line})`);
     });
     set(this.below, 'visibility', below === undefined ? 'hidden' : '');
     if (below !== undefined) set(this.below, 'transform', `translateY(${below}px)`);
-    if (cursor) set(this.cursor, 'transform', `translate(${cursor.x - origin.left}px, ${cursor.y - origin.top}px)`);
+    if (!this.strip && x !== undefined) {
+      this.cursorWidth ??= this.cursor.offsetWidth;
+      const left = rtl ? x - this.cursorWidth : x;
+      set(this.cursor, 'transform', `translate(${left - origin.left}px, ${top}px)`);
+    }
   }
 
-  // The first character after the line being typed: lines only grow downwards.
+  // The runs of the line being typed still to come, each where it stands.
+  private runsAfter(count: number, b: Box, width: number): DOMRect[] {
+    if (count >= this.lineEnd || Math.abs(b.middle - this.lineMiddle) >= this.line / 2 || width !== this.lineWidth) {
+      this.lineMiddle = b.middle;
+      this.lineEnd = this.endOfLine(count);
+      this.lineWidth = width;
+    }
+    return this.rects(count, this.lineEnd);
+  }
+
+  // The first character from `from` on that is below the line being typed: lines only grow downwards.
   private endOfLine(from: number): number {
-    let lo = from + 1;
+    let lo = from;
     let hi = this.characters.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
@@ -211,23 +271,9 @@ class TypedView {
     return lo;
   }
 
-  // Where the cursor's top left goes on the page: after the last letter typed, in its direction.
-  private cursorAt(count: number): { x: number; y: number } | undefined {
-    if (count === 0) return undefined;
-    // After a line break the cursor waits at the start of the next line.
-    const next = this.characters[count - 1] === '\n' && count < this.characters.length;
-    const i = next ? count : count - 1;
-    const b = this.box(i);
-    if (!b) return undefined;
-    const rtl = this.rightToLeft(i, b);
-    this.cursorWidth ??= this.cursor.offsetWidth;
-    const x = next ? (rtl ? b.right - this.cursorWidth : b.left) : rtl ? b.left - this.cursorWidth : b.right;
-    return { x, y: b.middle - this.line / 2 };
-  }
-
   // Whether the run a character stands in goes right to left, from its neighbours on its line.
   private rightToLeft(i: number, b: Box): boolean {
-    if (this.leftToRight) return false;
+    if (this.strip) return false;
     const before = i > 0 ? this.box(i - 1) : undefined;
     if (before && this.sameLine(before, b) && before.right !== b.right) return before.left > b.left;
     const after = this.box(i + 1);
@@ -260,19 +306,28 @@ class TypedView {
   private cover(): HTMLElement {
     const el = document.createElement('div');
     el.style.cssText = `${COVER};background:${this.colour}`;
-    this.layer.insertBefore(el, this.cursor);
+    el.dataset.cover = '';
+    this.layer.prepend(el);
     return el;
   }
 }
 
 // What was last written to each box: only a change is written, as each write marks it for a restyle.
 const written = new WeakMap<HTMLElement, Record<string, string>>();
-function set(el: HTMLElement, property: 'transform' | 'visibility', value: string): void {
+function set(el: HTMLElement, property: 'transform' | 'visibility' | 'background', value: string): void {
   const last = written.get(el) ?? {};
   written.set(el, last);
   if (last[property] === value) return;
   last[property] = value;
   el.style[property] = value;
+}
+
+// A scroll offset is only read back rounded to the display's pixels: compared with what was written.
+const scrolled = new WeakMap<HTMLElement, number>();
+function setScroll(el: HTMLElement, left: number): void {
+  if (scrolled.get(el) === left) return;
+  scrolled.set(el, left);
+  el.scrollLeft = left;
 }
 
 // The colour the text stands on: the backgrounds behind `el` laid over each other, up to the first

@@ -59,12 +59,22 @@ export function typedSoFar(page: Page): Promise<{ shown: string; hiddenAfter: bo
   return page.locator('.result-answer-text').evaluate((el) => {
     const layer = el.parentElement?.querySelector('[data-typed]');
     const clip = layer?.getBoundingClientRect();
-    const covers = Array.from(layer?.querySelectorAll<HTMLElement>(':scope > div') ?? [])
-      .filter((c) => getComputedStyle(c).visibility !== 'hidden')
-      .map((c) => c.getBoundingClientRect());
     const inside = (r: DOMRect, x: number, y: number) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom;
+    // A cover hides what is under it as far as the boxes around it that clip it let it.
+    const covers = Array.from(layer?.querySelectorAll<HTMLElement>('[data-cover]') ?? [])
+      .filter((c) => {
+        const style = getComputedStyle(c);
+        return style.visibility !== 'hidden' && style.backgroundColor !== 'rgba(0, 0, 0, 0)';
+      })
+      .map((c) => {
+        const clips: DOMRect[] = [c.getBoundingClientRect()];
+        for (let p = c.parentElement; p && p !== layer; p = p.parentElement) {
+          if (getComputedStyle(p).overflow !== 'visible') clips.push(p.getBoundingClientRect());
+        }
+        return clips;
+      });
     const hidden = (x: number, y: number) =>
-      clip !== undefined && inside(clip, x, y) && covers.some((c) => inside(c, x, y));
+      clip !== undefined && inside(clip, x, y) && covers.some((c) => c.every((r) => inside(r, x, y)));
     const node = el.firstChild as Text;
     const range = document.createRange();
     const flags: { c: string; hidden: boolean | undefined; box?: DOMRect }[] = [];

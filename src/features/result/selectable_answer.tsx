@@ -145,12 +145,15 @@ export function SelectableAnswer({
   }, []);
 
   useEffect(() => {
+    // The card scrolls under a fixed menu: follow the selection (not what scrolls inside the answer).
+    const scrolled = (e: Event) => {
+      if (!(e.target instanceof Node) || !ref.current || e.target.contains(ref.current)) update();
+    };
     document.addEventListener('selectionchange', update);
-    // The card scrolls under a fixed menu: follow the selection.
-    window.addEventListener('scroll', update, true);
+    window.addEventListener('scroll', scrolled, true);
     return () => {
       document.removeEventListener('selectionchange', update);
-      window.removeEventListener('scroll', update, true);
+      window.removeEventListener('scroll', scrolled, true);
     };
   }, [update]);
 
