@@ -113,7 +113,7 @@ function typeOut(text: string, upTo: number) {
   );
   const host = r.getByTestId('host');
   for (let n = 1; n <= upTo; n++) typeTo(n);
-  return { host, typeTo, drawFrame, unmount: r.unmount, covered: () => covered(host) };
+  return { host, typeTo, drawFrame, unmount: r.unmount, covered: () => covered(host, text) };
 }
 
 const layerOf = (host: HTMLElement) => host.querySelector('[data-typed]') as HTMLElement;
@@ -122,13 +122,32 @@ const translate = (el: HTMLElement) => {
   return m ? { x: Number(m[1] ?? 0), y: Number(m[2] ?? m[3]) } : undefined;
 };
 
-// What the covers hide, in the layer's coordinates: the rest of the line being typed (the strip,
-// as far as it is scrolled, or the runs of a text of both directions), and the top of the box over all
-// below it.
-function covered(host: HTMLElement) {
+// What the covers hide, in the layer's coordinates: the rest of the line being typed (the band of the
+// scrolled track, or the runs of a text of both directions), and the top of the cover over all below
+// it, within the text's own lines.
+function covered(host: HTMLElement, text: string) {
   const layer = layerOf(host);
+  const places = layout(text);
+  const textHeight = ((places.at(-1)?.line ?? 0) + 1) * LINE;
   const shown = (el: HTMLElement) => el.style.visibility !== 'hidden' && el.style.background !== 'transparent';
-  const boxes = Array.from(layer.querySelectorAll<HTMLElement>(':scope > [data-cover]')).filter(shown);
+  const cursor = layer.querySelector('[data-cursor]') as HTMLElement;
+  const visible = cursor.dataset.cursor === 'visible';
+  const covers = Array.from(layer.querySelectorAll<HTMLElement>('[data-cover]'));
+  if (layer.classList.contains('typed-scroller')) {
+    // The track is clear above the band, covered on the band's right half and all below it.
+    const [band] = covers;
+    const { width: w, height: h } = layerBox();
+    const edge = { x: w - layer.scrollLeft, y: h - layer.scrollTop };
+    const onScreen = edge.y >= 0 && edge.y < textHeight;
+    const belowFrom = edge.y + LINE;
+    return {
+      typed: Number(layer.dataset.typed),
+      rest: onScreen && shown(band) ? [{ left: edge.x, top: edge.y, width: w - edge.x, height: LINE }] : [],
+      belowFrom: belowFrom < textHeight ? Math.max(0, belowFrom) : undefined,
+      cursor: visible && onScreen ? edge : undefined,
+    };
+  }
+  const boxes = covers.filter(shown);
   const below = boxes.find((b) => b.style.width === '100%');
   const rest = boxes
     .filter((b) => b !== below)
@@ -137,21 +156,11 @@ function covered(host: HTMLElement) {
       const at = translate(b);
       return { left: at?.x, top: at?.y, width: Number(w), height: Number(h) };
     });
-  const strip = layer.querySelector<HTMLElement>('.typed-strip');
-  const stripCover = strip?.querySelector<HTMLElement>('[data-cover]');
-  // The strip's track is clear on its left half: its cover starts where the scroll leaves it.
-  const edge = strip ? { x: layerBox().width - strip.scrollLeft, y: translate(strip)?.y ?? 0 } : undefined;
-  if (strip && edge && stripCover && shown(strip) && shown(stripCover)) {
-    rest.push({ left: edge.x, top: edge.y, width: strip.scrollLeft, height: LINE });
-  }
-  const cursor = layer.querySelector('[data-cursor]') as HTMLElement;
-  // On the strip, the cursor is seen where the strip is.
-  const seen = cursor.dataset.cursor === 'visible' && (!strip || shown(strip));
   return {
     typed: Number(layer.dataset.typed),
     rest,
-    belowFrom: below ? translate(below)?.y : undefined,
-    cursor: seen ? (strip ? edge : translate(cursor)) : undefined,
+    belowFrom: below && (translate(below)?.y ?? 0) < textHeight ? translate(below)?.y : undefined,
+    cursor: visible ? translate(cursor) : undefined,
   };
 }
 
@@ -165,25 +174,33 @@ describe('TypedText', () => {
     [25, [rest(50, 1)], 2 * LINE, at(50, 1)],
     // A line typed to its end: the cursor stands after its last letter, the next line is all covered.
     [40, [rest(200, 1)], 2 * LINE, at(200, 1)],
-    [95, [rest(150, 4)], 5 * LINE, at(150, 4)],
+    // On the last line: no line below it to cover.
+    [95, [rest(150, 4)], undefined, at(150, 4)],
     [100, [], undefined, at(200, 4)],
   ])('with %i of 100 letters typed, hides exactly the rest', (typed, hidden, belowFrom, cursor) => {
     const { covered: now } = typeOut(latin(100), typed);
     expect(now()).toEqual({ typed, rest: hidden, belowFrom, cursor });
   });
 
-  it('lays the whole text out once and after that only moves its boxes', () => {
+  it('lays the whole text out once; in one direction a letter then writes nothing but its mark', () => {
     const text = latin(200);
     const { host, typeTo } = typeOut(text, 10);
     const writes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => writes.push(...records));
     observer.observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
-    for (let n = 11; n <= 200; n++) typeTo(n);
-    writes.push(...observer.takeRecords());
+    const written = () => {
+      const now = [...writes, ...observer.takeRecords()];
+      writes.length = 0;
+      return now;
+    };
+    // Across lines too: only the scroll offsets change, which are no writes to the page.
+    for (let n = 11; n < 200; n++) typeTo(n);
+    expect(new Set(written().map((w) => `${w.type} ${w.attributeName}`))).toEqual(new Set(['attributes data-typed']));
+    // The last letter clears the band, so no ink of it is cut off.
+    typeTo(200);
+    expect(new Set(written().map((w) => w.attributeName))).toEqual(new Set(['style', 'data-typed']));
     observer.disconnect();
     expect(host.textContent).toBe(`${text}_`);
-    expect(writes.filter((w) => w.type !== 'attributes')).toEqual([]);
-    expect(new Set(writes.map((w) => w.attributeName))).toEqual(new Set(['style', 'data-typed']));
   });
 
   it('puts the cursor after the letter in its own direction, and after a line break on the next line', () => {
@@ -242,7 +259,7 @@ describe('TypedText', () => {
     // Only the boxes and the cursor are its own, hidden from screen readers.
     expect(own.textContent).toBe('_');
     expect(layerOf(own).getAttribute('aria-hidden')).toBe('true');
-    expect(covered(own).rest).toEqual([rest(50, 1)]);
+    expect(covered(own, text).rest).toEqual([rest(50, 1)]);
     r.unmount();
     expect(log).toEqual(['take 50', 'release']);
     expect(stageElement.textContent).toBe(text);

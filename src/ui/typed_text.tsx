@@ -69,7 +69,6 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   const stage = useContext(TypingStageContext);
   const own = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const strip = useRef<HTMLDivElement>(null);
   const cursor = useRef<HTMLSpanElement>(null);
   const view = useRef<TypedView>(undefined);
   const oneWay = useMemo(() => !BIDI.test(characters.join('')), [characters]);
@@ -77,34 +76,33 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
   useLayoutEffect(() => {
     const text = stage ? stage.take(characters.join('')) : own.current;
     view.current = text
-      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters, strip.current)
+      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters, oneWay)
       : undefined;
     return () => {
       view.current = undefined;
       stage?.release();
     };
-  }, [stage, characters]);
+  }, [stage, characters, oneWay]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or stage is a new view to follow with
   useLayoutEffect(() => view.current?.follow(frames), [frames, characters, stage]);
 
   const mark = (
-    <span ref={cursor} style={{ ...textStyle, ...(oneWay ? CURSOR_ON_STRIP : CURSOR) }} data-cursor="hidden">
+    <span ref={cursor} style={{ ...textStyle, ...(oneWay ? CURSOR_ON_TRACK : CURSOR) }} data-cursor="hidden">
       {cursorMark}
     </span>
   );
-  const covers = (
-    <div ref={layer} style={LAYER} aria-hidden="true" data-typed="0">
-      {oneWay ? (
-        <div ref={strip} className="typed-strip" style={STRIP}>
-          <div style={STRIP_TRACK}>
-            <div style={STRIP_COVER} data-cover="">
-              {mark}
-            </div>
-          </div>
+  const covers = oneWay ? (
+    <div ref={layer} className="typed-scroller" style={SCROLLED_LAYER} aria-hidden="true" data-typed="0">
+      <div style={TRACK}>
+        <div style={ON_TRACK} data-cover="">
+          {mark}
         </div>
-      ) : (
-        mark
-      )}
+        <div style={ON_TRACK} data-cover="" />
+      </div>
+    </div>
+  ) : (
+    <div ref={layer} style={LAYER} aria-hidden="true" data-typed="0">
+      {mark}
     </div>
   );
   if (stage) return covers;
@@ -119,22 +117,15 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
 }
 
 const CURSOR: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre', willChange: 'transform' };
-const CURSOR_ON_STRIP: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre' };
-// The rest of the line being typed, in a text of one direction: a scroller one line high over it,
-// whose track is clear on its left half and covered on its right half. A letter only scrolls it, and a
-// scroll offset, unlike a style, is handed to the compositor as it is: no restyle, no layer update.
-const STRIP: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width: '100%',
-  overflow: 'scroll',
-  scrollbarWidth: 'none',
-  visibility: 'hidden',
-};
-const STRIP_TRACK: CSSProperties = { position: 'relative', width: '200%', height: '100%' };
-// The cursor rides on the covered half's edge, which is where the rest of the line starts.
-const STRIP_COVER: CSSProperties = { position: 'absolute', left: '50%', top: 0, width: '50%', height: '100%' };
+// In a text of one direction the layer is a scroller over a fixed picture (its track): clear above a
+// band one line high, which is clear on its left half and covered on its right half, and covered
+// below it. Scrolled to the band's edge, it shows exactly what is not typed yet, and a letter only
+// scrolls it: a scroll offset, unlike a style, goes to the compositor as it is, with no restyle and no
+// layer update. The cursor rides on the band's edge, which is where the rest of the line starts.
+const SCROLLED_LAYER: CSSProperties = { ...LAYER, overflow: 'scroll', scrollbarWidth: 'none' };
+const TRACK: CSSProperties = { position: 'relative' };
+const ON_TRACK: CSSProperties = { position: 'absolute' };
+const CURSOR_ON_TRACK: CSSProperties = { position: 'absolute', left: 0, top: 0, whiteSpace: 'pre' };
 const COVER = 'position:absolute;left:0;top:0;width:1px;height:1px;transform-origin:0 0;will-change:transform';
 
 interface Box {
@@ -144,17 +135,19 @@ interface Box {
   middle: number;
 }
 
-// The page's side of a typed text: a cover over the rest of the line of the last letter typed and a
-// box over every line below it, and the cursor after the last letter.
+// The page's side of a typed text: covers over the rest of the line of the last letter typed and over
+// every line below it, and the cursor after the last letter.
 class TypedView {
   private readonly node: Text | null;
   // Where each character starts in the text, in code units.
   private readonly offsets: number[] = [0];
   private readonly line: number;
   private readonly colour: string;
+  // A text of one direction: the band's covered half and the cover below it on the scrolled track.
+  private readonly track: { band: HTMLElement; under: HTMLElement; size: string } | undefined;
+  // Otherwise: a box a run over the rest of the line, and one over every line below.
   private readonly rest: HTMLElement[] = [];
-  private readonly below: HTMLElement;
-  private readonly stripCover: HTMLElement | null;
+  private readonly below: HTMLElement | undefined;
   private readonly range = document.createRange();
   // In a text with letters of both directions: the line being typed, its middle and the first
   // character after it, and the width it was found at.
@@ -169,19 +162,22 @@ class TypedView {
     private readonly layer: HTMLElement,
     private readonly cursor: HTMLElement,
     private readonly characters: readonly string[],
-    // Present in a text of one direction only.
-    private readonly strip: HTMLElement | null,
+    oneWay: boolean,
   ) {
     this.node = text.firstChild instanceof Text ? text.firstChild : null;
     for (const c of characters) this.offsets.push((this.offsets.at(-1) ?? 0) + c.length);
     const style = getComputedStyle(text);
     this.line = parseFloat(style.lineHeight) || 1.2 * (parseFloat(style.fontSize) || 16);
     this.colour = colourBehind(layer);
-    this.below = this.cover();
-    this.below.style.width = '100%';
-    this.below.style.height = '100%';
-    this.stripCover = strip?.querySelector<HTMLElement>('[data-cover]') ?? null;
-    if (strip) strip.style.height = `${this.line}px`;
+    const [band, under] = Array.from(layer.querySelectorAll<HTMLElement>('[data-cover]'));
+    if (oneWay && band && under) {
+      this.track = { band, under, size: '' };
+      for (const el of [band, under]) el.style.background = this.colour;
+    } else {
+      this.below = this.cover();
+      this.below.style.width = '100%';
+      this.below.style.height = '100%';
+    }
   }
 
   // Shows what `frames` says now and at each of its signals, until the returned call.
@@ -220,32 +216,49 @@ class TypedView {
     // Where the rest of the line starts, which is where the cursor stands.
     const x = b && (next === rtl ? b.right : b.left);
     const top = b ? b.middle - this.line / 2 - origin.top : 0;
+    if (this.track) {
+      this.scroll(origin, count, x, top);
+      return;
+    }
     // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing below.
     const below = count === 0 ? 0 : b && count < n ? top + this.line : undefined;
-    const runs = b && !this.strip && count < n ? this.runsAfter(count, b, width) : [];
+    const runs = b && count < n ? this.runsAfter(count, b, width) : [];
     // Writes only from here on, and only what changed.
-    if (this.strip) {
-      set(this.strip, 'visibility', b ? '' : 'hidden');
-      // Typed to the end, the cursor stays on a clear strip: no ink of the last letter is cut off.
-      set(this.stripCover as HTMLElement, 'background', count === n ? 'transparent' : this.colour);
-      if (x !== undefined) {
-        set(this.strip, 'transform', `translateY(${top}px)`);
-        setScroll(this.strip, Math.max(0, origin.width - (x - origin.left)));
-      }
-    }
     while (this.rest.length < runs.length) this.rest.push(this.cover());
     this.rest.forEach((el, k) => {
       const r = runs[k];
       set(el, 'visibility', r ? '' : 'hidden');
       if (r) set(el, 'transform', `translate(${r.left - origin.left}px, ${top}px) scale(${r.width}, ${this.line})`);
     });
+    if (!this.below) return;
     set(this.below, 'visibility', below === undefined ? 'hidden' : '');
     if (below !== undefined) set(this.below, 'transform', `translateY(${below}px)`);
-    if (!this.strip && x !== undefined) {
+    if (x !== undefined) {
       this.cursorWidth ??= this.cursor.offsetWidth;
       const left = rtl ? x - this.cursorWidth : x;
       set(this.cursor, 'transform', `translate(${left - origin.left}px, ${top}px)`);
     }
+  }
+
+  // Scrolls the track so that the band's edge stands at `x` on the line at `top` (in the layer).
+  private scroll(origin: DOMRect, count: number, x: number | undefined, top: number): void {
+    const track = this.track as NonNullable<TypedView['track']>;
+    const { width: w, height: h } = origin;
+    // The track's picture follows the layer's size: written only when that changes.
+    const size = `${w} ${h}`;
+    if (track.size !== size) {
+      track.size = size;
+      const parent = track.band.parentElement as HTMLElement;
+      Object.assign(parent.style, { width: `${2 * w}px`, height: `${2 * h + this.line}px` });
+      Object.assign(track.band.style, { left: `${w}px`, top: `${h}px`, width: `${w}px`, height: `${this.line}px` });
+      Object.assign(track.under.style, { left: '0', top: `${h + this.line}px`, width: `${2 * w}px`, height: `${h}px` });
+    }
+    // Typed to the end, the cursor stays on a clear band: no ink of the last letter is cut off.
+    set(track.band, 'background', count === this.characters.length ? 'transparent' : this.colour);
+    // Nothing typed yet: all of it under the cover below the band; no layout to read: nothing covered.
+    if (count === 0) setScroll(this.layer, w, h + this.line);
+    else if (x === undefined) setScroll(this.layer, 0, 0);
+    else setScroll(this.layer, w - (x - origin.left), h - top);
   }
 
   // The runs of the line being typed still to come, each where it stands.
@@ -273,7 +286,7 @@ class TypedView {
 
   // Whether the run a character stands in goes right to left, from its neighbours on its line.
   private rightToLeft(i: number, b: Box): boolean {
-    if (this.strip) return false;
+    if (this.track) return false;
     const before = i > 0 ? this.box(i - 1) : undefined;
     if (before && this.sameLine(before, b) && before.right !== b.right) return before.left > b.left;
     const after = this.box(i + 1);
@@ -323,11 +336,12 @@ function set(el: HTMLElement, property: 'transform' | 'visibility' | 'background
 }
 
 // A scroll offset is only read back rounded to the display's pixels: compared with what was written.
-const scrolled = new WeakMap<HTMLElement, number>();
-function setScroll(el: HTMLElement, left: number): void {
-  if (scrolled.get(el) === left) return;
-  scrolled.set(el, left);
-  el.scrollLeft = left;
+const scrolled = new WeakMap<HTMLElement, { left: number; top: number }>();
+function setScroll(el: HTMLElement, left: number, top: number): void {
+  const last = scrolled.get(el);
+  if (last?.left !== left) el.scrollLeft = left;
+  if (last?.top !== top) el.scrollTop = top;
+  scrolled.set(el, { left, top });
 }
 
 // The colour the text stands on: the backgrounds behind `el` laid over each other, up to the first
