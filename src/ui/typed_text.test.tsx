@@ -1,7 +1,14 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { graphemes } from './animated_text';
-import { colourBehind, TypedText, type TypingFrames, type TypingStage, TypingStageContext } from './typed_text';
+import {
+  colourBehind,
+  TypedText,
+  type TypingFrame,
+  type TypingFrames,
+  type TypingStage,
+  TypingStageContext,
+} from './typed_text';
 
 // jsdom lays nothing out: a fixed layout of PER_LINE characters a line (fewer at a line break),
 // each CHAR px wide, lines LINE px apart, glyph boxes GLYPH px high in the middle of their line;
@@ -79,7 +86,7 @@ afterEach(() => {
 
 // Frames moved by hand: `typeTo` says what the clock shows now and draws a frame of it.
 function handFrames() {
-  let frame = { count: 0, cursorVisible: true };
+  let frame: TypingFrame = { count: 0, cursorVisible: true };
   const listeners = new Set<() => void>();
   const frames: TypingFrames = {
     current: () => frame,
@@ -91,8 +98,8 @@ function handFrames() {
   const drawFrame = () => {
     for (const onFrame of listeners) onFrame();
   };
-  const typeTo = (count: number, cursorVisible = true) => {
-    frame = { count, cursorVisible };
+  const typeTo = (count: number, cursorVisible = true, done = false) => {
+    frame = { count, cursorVisible, done };
     drawFrame();
   };
   return { frames, drawFrame, typeTo };
@@ -230,6 +237,13 @@ describe('TypedText', () => {
     expect(now()).toEqual({ typed: 30, rest: [], belowFrom: undefined, cursor: undefined });
     typeTo(30, true);
     expect(now().cursor).toEqual(at(100, 1));
+  });
+
+  it('once whole for good (a tap, or the end), takes its covers out of the layout at once', () => {
+    const { host, covered: now, typeTo } = typeOut(latin(30), 12);
+    typeTo(30, false, true);
+    expect(layerOf(host).style.display).toBe('none');
+    expect(now()).toMatchObject({ typed: 30, cursor: undefined });
   });
 
   it('on a stage, covers the stage’s own text and gives it back when it leaves', () => {

@@ -17,6 +17,9 @@ const BIDI = new RegExp(`${RTL_LETTER.source}|[\\u200f\\u202a-\\u202e\\u2066-\\u
 export interface TypingFrame {
   count: number;
   cursorVisible: boolean;
+  // The text is whole for good: the covers leave the page's layout and layers at once, so that
+  // taking the typewriter away later has nothing left to lay out.
+  done?: boolean;
 }
 
 // What to show now, and a signal for each moment it may have changed.
@@ -183,20 +186,20 @@ class TypedView {
   // Shows what `frames` says now and at each of its signals, until the returned call.
   follow(frames: TypingFrames): () => void {
     const draw = () => {
-      const { count, cursorVisible } = frames.current();
-      this.show(Math.max(0, Math.min(count, this.characters.length)), cursorVisible);
+      const { count, cursorVisible, done = false } = frames.current();
+      this.show(Math.max(0, Math.min(count, this.characters.length)), cursorVisible, done);
     };
     draw();
     return frames.subscribe(draw);
   }
 
   // Reads the page's layout first (moving boxes leaves it as it is), then moves the boxes.
-  private show(count: number, cursorVisible: boolean): void {
-    const width = this.layer.clientWidth;
-    if (count !== this.drawn.count || width !== this.drawn.width) {
-      this.place(count, width);
-      if (count !== this.drawn.count) this.layer.dataset.typed = String(count);
-    }
+  private show(count: number, cursorVisible: boolean, done: boolean): void {
+    set(this.layer, 'display', done ? 'none' : '');
+    // Out of the layout, there is nothing to read or move.
+    const width = done ? -1 : this.layer.clientWidth;
+    if (!done && (count !== this.drawn.count || width !== this.drawn.width)) this.place(count, width);
+    if (count !== this.drawn.count) this.layer.dataset.typed = String(count);
     if (cursorVisible !== this.drawn.cursorVisible) {
       this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
       this.cursor.style.color = cursorVisible ? '' : 'transparent';
@@ -327,7 +330,7 @@ class TypedView {
 
 // What was last written to each box: only a change is written, as each write marks it for a restyle.
 const written = new WeakMap<HTMLElement, Record<string, string>>();
-function set(el: HTMLElement, property: 'transform' | 'visibility' | 'background', value: string): void {
+function set(el: HTMLElement, property: 'transform' | 'visibility' | 'background' | 'display', value: string): void {
   const last = written.get(el) ?? {};
   written.set(el, last);
   if (last[property] === value) return;

@@ -40,7 +40,7 @@ export class TypewriterAnimatedText extends AnimatedText {
   };
 
   private readonly complete: TypingFrames = {
-    current: () => ({ count: this.characters.length, cursorVisible: false }),
+    current: () => ({ count: this.characters.length, cursorVisible: false, done: true }),
     subscribe: () => () => {},
   };
 
