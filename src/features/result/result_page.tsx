@@ -146,7 +146,14 @@ function ResultCard({ state: s, mode }: { state: ResultState; mode: ResultPagePr
   );
 }
 
+// Closed, the dialog follows only whether it opens: the card's changes (a letter of a stream, the end
+// of a replay) draw nothing here.
 function ResultQuery({ state: s, onClose }: { state: ResultState; onClose: () => void }) {
+  const open = useSyncExternalStore(s.subscribe, () => s.getView().queryOpen);
+  return open ? <OpenQuery state={s} onClose={onClose} /> : null;
+}
+
+function OpenQuery({ state: s, onClose }: { state: ResultState; onClose: () => void }) {
   const view = useSyncExternalStore(s.subscribe, s.getView);
   const readQueryAnswer = useCallback(() => s.queryAnswer, [s]);
   if (!view.queryOpen) return null;
