@@ -147,7 +147,7 @@ class TypedView {
   private readonly line: number;
   private readonly colour: string;
   // A text of one direction: the band's covered half and the cover below it on the scrolled track.
-  private readonly track: { band: HTMLElement; under: HTMLElement; size: string } | undefined;
+  private readonly track: { band: HTMLElement; under: HTMLElement; width: number; height: number } | undefined;
   // Otherwise: a box a run over the rest of the line, and one over every line below.
   private readonly rest: HTMLElement[] = [];
   private readonly below: HTMLElement | undefined;
@@ -174,8 +174,9 @@ class TypedView {
     this.colour = colourBehind(layer);
     const [band, under] = Array.from(layer.querySelectorAll<HTMLElement>('[data-cover]'));
     if (oneWay && band && under) {
-      this.track = { band, under, size: '' };
-      for (const el of [band, under]) el.style.background = this.colour;
+      // The band takes its colour with its first scroll; it clears at the end.
+      this.track = { band, under, width: -1, height: -1 };
+      under.style.background = this.colour;
     } else {
       this.below = this.cover();
       this.below.style.width = '100%';
@@ -248,9 +249,9 @@ class TypedView {
     const track = this.track as NonNullable<TypedView['track']>;
     const { width: w, height: h } = origin;
     // The track's picture follows the layer's size: written only when that changes.
-    const size = `${w} ${h}`;
-    if (track.size !== size) {
-      track.size = size;
+    if (track.width !== w || track.height !== h) {
+      track.width = w;
+      track.height = h;
       const parent = track.band.parentElement as HTMLElement;
       Object.assign(parent.style, { width: `${2 * w}px`, height: `${2 * h + this.line}px` });
       Object.assign(track.band.style, { left: `${w}px`, top: `${h}px`, width: `${w}px`, height: `${this.line}px` });
