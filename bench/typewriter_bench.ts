@@ -46,6 +46,39 @@ const IN_PAGE_SETUP = `(() => {
     .observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
 })()`;
 
+// The faked clock runs in the page's script. It calls the app's timers from its own code, inside the
+// bench's tasks, where a trace sees no call into the app; and each call of the app's into it runs its
+// bookkeeping (a stack trace for every timer set), which a phone's own timers do not have. So the trace
+// is marked: each of the app's timers from its call to the end of the jobs it queued (its redraw among
+// them), which counts as the app's script, and each call of the app's into the faked clock, which does not.
+const MARKS = {
+  timer: ['bench-timer-start', 'bench-timer-end'],
+  clock: ['bench-clock-start', 'bench-clock-end'],
+} as const;
+const CLOCK_MARKED = `(() => {
+  const marked = (fn) => function (...args) {
+    console.timeStamp('${MARKS.timer[0]}');
+    try {
+      return fn.apply(this, args);
+    } finally {
+      queueMicrotask(() => console.timeStamp('${MARKS.timer[1]}'));
+    }
+  };
+  const clocked = (call) => (...args) => {
+    console.timeStamp('${MARKS.clock[0]}');
+    try {
+      return call(...args);
+    } finally {
+      console.timeStamp('${MARKS.clock[1]}');
+    }
+  };
+  for (const name of ['setTimeout', 'setInterval', 'requestIdleCallback']) {
+    const faked = window[name];
+    window[name] = clocked((fn, ...rest) => faked(typeof fn === 'function' ? marked(fn) : fn, ...rest));
+  }
+  for (const name of ['clearTimeout', 'clearInterval', 'cancelIdleCallback']) window[name] = clocked(window[name]);
+})()`;
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -92,7 +125,8 @@ function benchScriptUs(inside: TraceEvent[], appOrigin: string): number {
 /**
  * Splits one trace at its step marks and measures each step on the renderer's main thread. A task
  * counts as the app's script when it runs code of `appOrigin` (the bench's own CDP calls and the
- * faked clock's bookkeeping do not), and counts whole, with its promise jobs.
+ * faked clock's bookkeeping do not), and counts whole, with its promise jobs; of a task of the bench's
+ * that calls the app's timers, those calls count.
  */
 export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
   const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === STEP_MARK);
@@ -108,6 +142,40 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
     if (open && e.ts < end(open.task)) open.inside.push(e);
     else if (e.name === TASK) tasks.push({ task: e, inside: [] });
   }
+  // The spans between each pair of marks (a start, then its end), in order.
+  const stamps = events
+    .filter((e) => e.pid === pid && e.tid === tid && e.name === 'TimeStamp')
+    .sort((a, b) => a.ts - b.ts);
+  const spans = ([open, close]: readonly [string, string]) => {
+    const out: { from: number; to: number }[] = [];
+    for (const e of stamps) {
+      if (e.args?.data?.message === open) out.push({ from: e.ts, to: e.ts });
+      else if (e.args?.data?.message === close && out.length > 0) out[out.length - 1].to = e.ts;
+    }
+    return out;
+  };
+  const timers = spans(MARKS.timer);
+  const clockCalls = spans(MARKS.clock);
+  // Time from `from` to `to` less the faked clock's bookkeeping in it.
+  const appUs = (from: number, to: number) =>
+    clockCalls.reduce((us, c) => (c.from >= from && c.to <= to ? us - (c.to - c.from) : us), to - from);
+  const appCalls = (inside: TraceEvent[]) =>
+    inside.filter((e) => SCRIPT_ENTRIES.has(e.name) && e.args?.data?.url?.startsWith(appOrigin));
+  // A task the app ran counts whole; in a task of the bench's, only the app's timers and calls count.
+  const scriptOf = ({ task, inside }: (typeof tasks)[number]): number => {
+    const called = timers.filter((t) => t.from >= task.ts && t.from <= end(task));
+    if (called.length === 0) {
+      return appCalls(inside).length > 0 ? appUs(task.ts, end(task)) - benchScriptUs(inside, appOrigin) : 0;
+    }
+    let us = called.reduce((sum, t) => sum + appUs(t.from, t.to), 0);
+    let until = -1;
+    for (const e of appCalls(inside)) {
+      if (e.ts < until || called.some((t) => e.ts >= t.from && e.ts <= t.to)) continue;
+      us += appUs(e.ts, end(e));
+      until = end(e);
+    }
+    return us;
+  };
   const bounds = marks.map((m) => m.ts).sort((a, b) => a - b);
   const out: StepWork[] = [];
   for (let i = 0; i + 1 < bounds.length; i++) {
@@ -117,8 +185,8 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
     for (const t of inStep) {
       if (t.inside.some((e) => e.name === FRAME)) {
         if (!heaviest || (t.task.dur ?? 0) > (heaviest.task.dur ?? 0)) heaviest = t;
-      } else if (t.inside.some((e) => SCRIPT_ENTRIES.has(e.name) && e.args?.data?.url?.startsWith(appOrigin))) {
-        scriptUs += (t.task.dur ?? 0) - benchScriptUs(t.inside, appOrigin);
+      } else {
+        scriptUs += scriptOf(t);
       }
     }
     const phases = { style: 0, layout: 0, prePaint: 0, paint: 0 };
@@ -133,7 +201,9 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
       }
       phases[phase] = ms(us);
     }
-    const frameUs = (heaviest?.task.dur ?? 0) - benchScriptUs(heaviest?.inside ?? [], appOrigin);
+    const frameUs = heaviest
+      ? appUs(heaviest.task.ts, end(heaviest.task)) - benchScriptUs(heaviest.inside, appOrigin)
+      : 0;
     out.push({ workMs: ms(frameUs + scriptUs), frameMs: ms(frameUs), scriptMs: ms(scriptUs), phases });
   }
   return out;
@@ -223,6 +293,7 @@ export async function run(options: { write?: boolean } = {}) {
     // Faked and stopped: from here time moves only when the bench moves it.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(CLOCK_MARKED);
     // Frames stay the display's own: the app's frame callbacks then run in the frames they draw
     // and are charged to them, not to the bench's call that moves the clock.
     await page.evaluate(() => {
