@@ -49,6 +49,8 @@ export class AnimationClock {
 
   private complete(): void {
     if (!this.running) return;
+    // Called by its own timer: nothing to clear there.
+    this.endTimer = undefined;
     this.stoppedAt = 1;
     this.running = false;
     this.cancel();
@@ -112,6 +114,11 @@ export abstract class AnimatedText {
     const key = this.frameKey();
     if (key === this.drawnKey) return false;
     this.drawnKey = key;
+    return true;
+  }
+
+  // At the pause (the clock done, or stopped by a tap): whether the host must draw the complete text.
+  onPause(): boolean {
     return true;
   }
   // Milliseconds still to run, to the microsecond.
@@ -187,7 +194,7 @@ class KitPlayer {
 
   private setPause(): void {
     this.pausing = true;
-    this.redraw();
+    if (this.current.onPause()) this.redraw();
   }
 
   private isLast(): boolean {

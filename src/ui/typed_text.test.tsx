@@ -258,6 +258,7 @@ describe('TypedText', () => {
         stageElement.textContent = t;
         return stageElement;
       },
+      settle: () => log.push('settle'),
       release: () => log.push('release'),
     };
     const { frames, typeTo } = handFrames();
@@ -274,8 +275,12 @@ describe('TypedText', () => {
     expect(own.textContent).toBe('_');
     expect(layerOf(own).getAttribute('aria-hidden')).toBe('true');
     expect(covered(own, text).rest).toEqual([rest(50, 1)]);
+    expect(log).toEqual(['take 50']);
+    // Whole for good: the stage is told once, and takes what it laid over its text out of the layout.
+    typeTo(50, false, true);
+    typeTo(50, false, true);
     r.unmount();
-    expect(log).toEqual(['take 50', 'release']);
+    expect(log).toEqual(['take 50', 'settle', 'release']);
     expect(stageElement.textContent).toBe(text);
     stageElement.remove();
   });

@@ -43,6 +43,11 @@ export interface TypedTextProps {
 export interface TypingStage {
   /** Shows exactly `text` until `release` (a text given meanwhile waits) and gives its element. */
   take(text: string): HTMLElement | null;
+  /**
+   * The typed text is whole for good: what the stage laid over its text for the typewriter leaves the
+   * layout now, so that taking the typewriter away later has nothing to lay out. `take` brings it back.
+   */
+  settle(): void;
   release(): void;
 }
 
@@ -78,8 +83,14 @@ export function TypedText({ characters, frames, cursorMark, textStyle }: TypedTe
 
   useLayoutEffect(() => {
     const text = stage ? stage.take(characters.join('')) : own.current;
+    const covers = layer.current as HTMLElement;
+    // Whole for good: on a stage, all it laid over the text leaves the layout; otherwise the covers.
+    const settle = (whole: boolean) => {
+      if (!stage) set(covers, 'display', whole ? 'none' : '');
+      else if (whole) stage.settle();
+    };
     view.current = text
-      ? new TypedView(text, layer.current as HTMLElement, cursor.current as HTMLElement, characters, oneWay)
+      ? new TypedView(text, covers, cursor.current as HTMLElement, characters, oneWay, settle)
       : undefined;
     return () => {
       view.current = undefined;
@@ -157,7 +168,7 @@ class TypedView {
   private lineMiddle = 0;
   private lineEnd = -1;
   private lineWidth = -1;
-  private drawn: { count: number; width: number; cursorVisible?: boolean } = { count: -1, width: -1 };
+  private drawn: { count: number; width: number; cursorVisible?: boolean; done?: boolean } = { count: -1, width: -1 };
   private cursorWidth: number | undefined;
 
   constructor(
@@ -166,6 +177,7 @@ class TypedView {
     private readonly cursor: HTMLElement,
     private readonly characters: readonly string[],
     oneWay: boolean,
+    private readonly settle: (whole: boolean) => void,
   ) {
     this.node = text.firstChild instanceof Text ? text.firstChild : null;
     for (const c of characters) this.offsets.push((this.offsets.at(-1) ?? 0) + c.length);
@@ -196,7 +208,7 @@ class TypedView {
 
   // Reads the page's layout first (moving boxes leaves it as it is), then moves the boxes.
   private show(count: number, cursorVisible: boolean, done: boolean): void {
-    set(this.layer, 'display', done ? 'none' : '');
+    if (done !== this.drawn.done) this.settle(done);
     // Out of the layout, there is nothing to read or move.
     const width = done ? -1 : this.layer.clientWidth;
     if (!done && (count !== this.drawn.count || width !== this.drawn.width)) this.place(count, width);
@@ -205,7 +217,7 @@ class TypedView {
       this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
       this.cursor.style.color = cursorVisible ? '' : 'transparent';
     }
-    this.drawn = { count, width, cursorVisible };
+    this.drawn = { count, width, cursorVisible, done };
   }
 
   private place(count: number, width: number): void {

@@ -93,6 +93,10 @@ describe('AnimatedTextKit', () => {
         draws += 1;
         return super.animatedBuilder();
       }
+      completeText() {
+        draws += 1;
+        return super.completeText();
+      }
     }
     const text = 'x'.repeat(50);
     render(<AnimatedTextKit animatedTexts={[new Counted(text, 100)]} pauseDuration={200} />);
@@ -116,7 +120,8 @@ describe('AnimatedTextKit', () => {
     expect(writes.filter((w) => w.attributeName === 'data-cursor').length).toBeLessThanOrEqual(10);
     // At most the box over the rest of the first line, made once.
     expect(writes.filter((w) => w.type === 'childList').length).toBeLessThanOrEqual(1);
-    expect(draws).toBeLessThanOrEqual(2);
+    // Drawn once: neither the letters nor the pause draw the host again.
+    expect(draws).toBe(1);
   });
 
   it('an empty text blinks for eight steps and finishes after 8 steps plus the pause', () => {

@@ -32,7 +32,11 @@ export class TypewriterAnimatedText extends AnimatedText {
   private readonly listeners = new Set<() => void>();
 
   private readonly typing: TypingFrames = {
-    current: () => typewriterFrame(this.characters.length, this.progress),
+    // A clock stopped after its start is the pause: the text shows complete from then on.
+    current: () =>
+      this.clock && !this.clock.running
+        ? this.complete.current()
+        : typewriterFrame(this.characters.length, this.progress),
     subscribe: (onFrame) => {
       this.listeners.add(onFrame);
       return () => this.listeners.delete(onFrame);
@@ -48,6 +52,13 @@ export class TypewriterAnimatedText extends AnimatedText {
   onTick(): boolean {
     for (const onFrame of this.listeners) onFrame();
     return false;
+  }
+
+  // …nor for the pause, once typing has started: the text completes itself. Shown whole from the
+  // start (less motion asked for), it is the host's to draw.
+  onPause(): boolean {
+    if (!this.clock) return true;
+    return this.onTick();
   }
 
   completeText(): ReactElement {

@@ -396,6 +396,15 @@ describe('ResultPage: reward video', () => {
     const read = screen.getByRole('button', { name: '朗读' });
     fireEvent.click(kit);
     expect(answer.textContent).toBe('Hi_');
+    // Whole for good, the typewriter's overlay leaves the layout at once, before it leaves the page.
+    const overlay = kit.parentElement as HTMLElement;
+    expect(overlay.style.display).toBe('none');
+    // Another replay in the pause brings it back, typing from the start.
+    act(() => ads.emitReward({ type: 'reward', verified: true }));
+    expect(screen.getByTestId('animated-text-kit')).not.toBe(kit);
+    expect(overlay.isConnected && overlay.style.display).toBe('');
+    fireEvent.click(screen.getByTestId('animated-text-kit'));
+    expect(overlay.style.display).toBe('none');
     // The 200 ms pause after the completed text, then the same view is the static text again.
     await waitFor(() => expect(screen.queryByTestId('animated-text-kit')).toBeNull(), { timeout: 2000 });
     expect(screen.getByTestId('result-static')).toBe(answer);

@@ -99,12 +99,26 @@ export function SelectableAnswer({
     latest.current = next;
     if (!typed.current && block.current) showText(block.current, next);
   }, []);
+  // The typewriter's overlay, out of the layout once its text is whole (it may settle before the
+  // overlay is in the page: the overlay then leaves as it comes).
+  const overlay = useRef<HTMLDivElement | null>(null);
+  const settled = useRef(false);
+  const overlayRef = useCallback((el: HTMLDivElement | null) => {
+    overlay.current = el;
+    if (el) el.style.display = settled.current ? 'none' : '';
+  }, []);
   const stage = useMemo<TypingStage>(
     () => ({
       take: (typing) => {
         typed.current = true;
+        settled.current = false;
+        if (overlay.current) overlay.current.style.display = '';
         if (block.current) showText(block.current, typing);
         return block.current;
+      },
+      settle: () => {
+        settled.current = true;
+        if (overlay.current) overlay.current.style.display = 'none';
       },
       release: () => {
         typed.current = false;
@@ -192,7 +206,7 @@ export function SelectableAnswer({
         {/* A block of its own: its lines stay laid out when the card around it changes height. */}
         <div ref={block} className="result-answer-text" />
         {typing !== undefined && (
-          <div className="result-typing" contentEditable={false}>
+          <div ref={overlayRef} className="result-typing" contentEditable={false}>
             <TypingStageContext.Provider value={stage}>{typing}</TypingStageContext.Provider>
           </div>
         )}
