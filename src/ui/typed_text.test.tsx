@@ -137,8 +137,12 @@ function covered(host: HTMLElement, text: string) {
   const places = layout(text);
   const textHeight = ((places.at(-1)?.line ?? 0) + 1) * LINE;
   const shown = (el: HTMLElement) => el.style.visibility !== 'hidden' && el.style.background !== 'transparent';
+  // Out of the layout, the covers show nothing.
+  if (layer.style.display === 'none') {
+    return { typed: Number(layer.dataset.typed), rest: [], belowFrom: undefined, cursor: undefined };
+  }
   const cursor = layer.querySelector('[data-cursor]') as HTMLElement;
-  const visible = cursor.dataset.cursor === 'visible';
+  const visible = cursor.style.color !== 'transparent';
   const covers = Array.from(layer.querySelectorAll<HTMLElement>('[data-cover]'));
   if (layer.classList.contains('typed-scroller')) {
     // The track is clear above the band, covered on the band's right half and all below it.
@@ -206,6 +210,10 @@ describe('TypedText', () => {
     // The last letter clears the band, so no ink of it is cut off.
     typeTo(200);
     expect(new Set(written().map((w) => w.attributeName))).toEqual(new Set(['style', 'data-typed']));
+    // The cursor blinks by the scroll alone.
+    typeTo(200, false);
+    typeTo(200, true);
+    expect(new Set(written().map((w) => w.attributeName))).toEqual(new Set(['data-cursor']));
     observer.disconnect();
     expect(host.textContent).toBe(`${text}_`);
   });
@@ -243,7 +251,7 @@ describe('TypedText', () => {
     const { host, covered: now, typeTo } = typeOut(latin(30), 12);
     typeTo(30, false, true);
     expect(layerOf(host).style.display).toBe('none');
-    expect(now()).toMatchObject({ typed: 30, cursor: undefined });
+    expect(now()).toEqual({ typed: 30, rest: [], belowFrom: undefined, cursor: undefined });
   });
 
   it('on a stage, covers the stage’s own text and gives it back when it leaves', () => {

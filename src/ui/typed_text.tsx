@@ -211,16 +211,20 @@ class TypedView {
     if (done !== this.drawn.done) this.settle(done);
     // Out of the layout, there is nothing to read or move.
     const width = done ? -1 : this.layer.clientWidth;
-    if (!done && (count !== this.drawn.count || width !== this.drawn.width)) this.place(count, width);
+    // On the scrolled track the cursor blinks by the scroll as well.
+    const blink = this.track !== undefined && cursorVisible !== this.drawn.cursorVisible;
+    if (!done && (count !== this.drawn.count || width !== this.drawn.width || blink)) {
+      this.place(count, width, cursorVisible);
+    }
     if (count !== this.drawn.count) this.layer.dataset.typed = String(count);
     if (cursorVisible !== this.drawn.cursorVisible) {
       this.cursor.dataset.cursor = cursorVisible ? 'visible' : 'hidden';
-      this.cursor.style.color = cursorVisible ? '' : 'transparent';
+      if (!this.track) this.cursor.style.color = cursorVisible ? '' : 'transparent';
     }
     this.drawn = { count, width, cursorVisible, done };
   }
 
-  private place(count: number, width: number): void {
+  private place(count: number, width: number, cursorVisible: boolean): void {
     const n = this.characters.length;
     const origin = this.layer.getBoundingClientRect();
     // The last letter typed, or after a line break the first one still to come: the cursor stands on
@@ -233,7 +237,7 @@ class TypedView {
     const x = b && (next === rtl ? b.right : b.left);
     const top = b ? b.middle - this.line / 2 - origin.top : 0;
     if (this.track) {
-      this.scroll(origin, count, x, top);
+      this.scroll(origin, count, cursorVisible, x, top);
       return;
     }
     // Nothing typed yet hides everything; nothing left to type (or no layout to read), nothing below.
@@ -257,7 +261,7 @@ class TypedView {
   }
 
   // Scrolls the track so that the band's edge stands at `x` on the line at `top` (in the layer).
-  private scroll(origin: DOMRect, count: number, x: number | undefined, top: number): void {
+  private scroll(origin: DOMRect, count: number, cursorVisible: boolean, x: number | undefined, top: number): void {
     const track = this.track as NonNullable<TypedView['track']>;
     const { width: w, height: h } = origin;
     // The track's picture follows the layer's size: written only when that changes.
@@ -271,9 +275,10 @@ class TypedView {
     }
     // Typed to the end, the cursor stays on a clear band: no ink of the last letter is cut off.
     set(track.band, 'background', count === this.characters.length ? 'transparent' : this.colour);
-    // Nothing typed yet: all of it under the cover below the band; no layout to read: nothing covered.
+    // Nothing typed yet: all of it under the cover below the band. No layout to read, or all typed with
+    // the cursor off: the clear corner above the band, which shows nothing but the text.
     if (count === 0) setScroll(this.layer, w, h + this.line);
-    else if (x === undefined) setScroll(this.layer, 0, 0);
+    else if (x === undefined || (count === this.characters.length && !cursorVisible)) setScroll(this.layer, 0, 0);
     else setScroll(this.layer, w - (x - origin.left), h - top);
   }
 
