@@ -164,12 +164,13 @@ export function stepWork(events: TraceEvent[], appOrigin: string): StepWork[] {
   // A task the app ran counts whole; in a task of the bench's, only the app's timers and calls count.
   const scriptOf = ({ task, inside }: (typeof tasks)[number]): number => {
     const called = timers.filter((t) => t.from >= task.ts && t.from <= end(task));
+    const calls = appCalls(inside);
     if (called.length === 0) {
-      return appCalls(inside).length > 0 ? appUs(task.ts, end(task)) - benchScriptUs(inside, appOrigin) : 0;
+      return calls.length > 0 ? appUs(task.ts, end(task)) - benchScriptUs(inside, appOrigin) : 0;
     }
     let us = called.reduce((sum, t) => sum + appUs(t.from, t.to), 0);
     let until = -1;
-    for (const e of appCalls(inside)) {
+    for (const e of calls) {
       if (e.ts < until || called.some((t) => e.ts >= t.from && e.ts <= t.to)) continue;
       us += appUs(e.ts, end(e));
       until = end(e);

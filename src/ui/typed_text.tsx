@@ -17,8 +17,8 @@ const BIDI = new RegExp(`${RTL_LETTER.source}|[\\u200f\\u202a-\\u202e\\u2066-\\u
 export interface TypingFrame {
   count: number;
   cursorVisible: boolean;
-  // The text is whole for good: the covers leave the page's layout and layers at once, so that
-  // taking the typewriter away later has nothing left to lay out.
+  // The text is whole for good: the covers (on a stage, all it laid over the text) leave the page's
+  // layout at once, so that taking the typewriter away later has nothing left to lay out.
   done?: boolean;
 }
 

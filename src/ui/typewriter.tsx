@@ -58,7 +58,8 @@ export class TypewriterAnimatedText extends AnimatedText {
   // start (less motion asked for), it is the host's to draw.
   onPause(): boolean {
     if (!this.clock) return true;
-    return this.onTick();
+    this.onTick();
+    return false;
   }
 
   completeText(): ReactElement {
